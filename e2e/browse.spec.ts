@@ -1,0 +1,166 @@
+import type { APIRequestContext } from '@playwright/test';
+import { card, expect, heart, openApp, openGroup, tab, test, topPage } from './support/fixtures';
+
+interface DocJson {
+  id: string;
+  title: string;
+  content: string;
+  paid: string;
+  groups: string;
+}
+
+async function groupDocs(request: APIRequestContext, group: string): Promise<DocJson[]> {
+  const response = await request.get(`/api/get_docs_groups.php?id=${encodeURIComponent(group)}`);
+  return (await response.json()) as DocJson[];
+}
+
+test.describe('group overview and documents in a group', () => {
+  test('a group tile opens its documents; back returns to the overview unchanged', async ({ page, request }) => {
+    const docs = await groupDocs(request, 'Checklists');
+    const free = docs.filter((d) => d.paid === '0').length;
+
+    await openApp(page);
+    const groups = page.getByRole('list', { name: 'Groups' });
+    await expect(groups.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+    const tilesBefore = await groups.getByRole('button').allTextContents();
+    const icon = groups.getByRole('button', { name: 'Quantity & Estimation' }).locator('img');
+    await expect(icon).toHaveAttribute('src', '/icons/Quantity%20%26%20Estimation.png');
+
+    const groupPage = await openGroup(page, 'Checklists');
+    await expect(groupPage.getByTestId('free-count')).toHaveText(`Free - ${free}`);
+    await expect(groupPage.getByTestId('paid-count')).toHaveText(`Paid - ${docs.length - free}`);
+    await expect(card(groupPage, docs[0].title)).toBeVisible();
+
+    await groupPage.locator('ion-back-button').click();
+    const main = topPage(page);
+    await expect(main.getByRole('list', { name: 'Groups' }).getByRole('button')).toHaveText(tilesBefore);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('searching a group narrows its cards; clearing shows them all again', async ({ page, request }) => {
+    const docs = await groupDocs(request, 'Checklists');
+    const word = docs[0].title.split(' ')[0].toLowerCase();
+    const expected = docs.filter((d) => d.title.toUpperCase().includes(word.toUpperCase()) || d.content.toUpperCase().includes(word.toUpperCase()));
+
+    await openApp(page);
+    const groupPage = await openGroup(page, 'Checklists');
+    const grid = groupPage.getByRole('list', { name: 'Documents' });
+    await expect(grid.getByRole('article').first()).toBeVisible();
+
+    await groupPage.getByRole('textbox', { name: 'Search' }).fill(word);
+    await expect(grid.getByRole('article')).toHaveCount(Math.min(expected.length, 8));
+    await expect(grid.getByRole('article').first()).toHaveAccessibleName(expected[0].title);
+
+    await groupPage.getByRole('textbox', { name: 'Search' }).fill('no document has this text');
+    await expect(grid.getByRole('article')).toHaveCount(0);
+    // The counters count the group, not the results.
+    await expect(groupPage.getByTestId('free-count')).toHaveText(`Free - ${docs.filter((d) => d.paid === '0').length}`);
+
+    await groupPage.getByRole('button', { name: 'Clear search' }).click();
+    await expect(groupPage.getByRole('textbox', { name: 'Search' })).toHaveValue('');
+    await expect(card(grid, docs[0].title)).toBeVisible();
+  });
+});
+
+test.describe('search tab', () => {
+  test('counts the whole catalogue and finds documents by title or content in any case', async ({ page, request }) => {
+    const all = (await (await request.get('/api/get_all_docs.php')).json()) as DocJson[];
+    const free = all.filter((d) => d.paid === '0').length;
+
+    await openApp(page);
+    await tab(page, 'Search').click();
+    await expect(page.getByTestId('free-count')).toHaveText(`Free - ${free}`);
+    await expect(page.getByTestId('paid-count')).toHaveText(`Paid - ${all.length - free}`);
+
+    const field = page.getByRole('textbox', { name: 'Search' });
+    const grid = page.getByRole('list', { name: 'Documents' });
+    for (const text of ['pump', 'PUMP']) {
+      await field.fill(text);
+      const first = all.find((d) => d.title.toUpperCase().includes('PUMP') || d.content.toUpperCase().includes('PUMP'));
+      await expect(grid.getByRole('article').first()).toHaveAccessibleName(first?.title ?? '');
+    }
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(card(grid, all[0].title)).toBeVisible();
+  });
+
+  test('leaving a tab discards its state; coming back loads it afresh', async ({ page }) => {
+    const groupLoads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('get_groups.php')) groupLoads.push(r.url());
+    });
+    await openApp(page);
+    await expect.poll(() => groupLoads.length).toBe(1);
+
+    await tab(page, 'Search').click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('pump');
+    await tab(page, 'Home').click();
+    await expect.poll(() => groupLoads.length).toBe(2);
+    await tab(page, 'Search').click();
+    await expect(page.getByRole('textbox', { name: 'Search' })).toHaveValue('');
+
+    // The selected item tapped again keeps the view as it is.
+    await page.getByRole('textbox', { name: 'Search' }).fill('pump');
+    await tab(page, 'Search').click();
+    await expect(page.getByRole('textbox', { name: 'Search' })).toHaveValue('pump');
+  });
+});
+
+test.describe('favourites', () => {
+  test('a heart stars a document, the favourites tab lists it, and it survives a reload', async ({ page, request }) => {
+    const [doc] = await groupDocs(request, 'Safety work');
+    await openApp(page);
+    const groupPage = await openGroup(page, 'Safety work');
+    const docCard = card(groupPage, doc.title);
+    const docHeart = heart(docCard);
+
+    await expect(docHeart).toHaveAttribute('aria-pressed', 'false');
+    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(204, 255, 255)'); // teal's light variant
+    await docHeart.click();
+    await expect(docHeart).toHaveAttribute('aria-pressed', 'true');
+    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 153, 153)'); // teal's dark variant
+
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+    await tab(page, 'Favourites').click();
+    const favourites = page.getByRole('list', { name: 'Favourite documents' });
+    await expect(card(favourites, doc.title)).toBeVisible();
+    await expect(favourites.getByRole('article')).toHaveCount(1);
+
+    // Unstarred from the favourites tab, it leaves the grid.
+    await heart(card(favourites, doc.title)).click();
+    await expect(favourites.getByRole('article')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+    await tab(page, 'Favourites').click();
+    await expect(page.getByText('Favourites', { exact: true })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Favourite documents' }).getByRole('article')).toHaveCount(0);
+  });
+
+  test('a document starred in the search tab shows as a favourite in its group', async ({ page, request }) => {
+    const [doc] = await groupDocs(request, 'Drawings');
+    await openApp(page);
+    await tab(page, 'Search').click();
+    await page.getByRole('textbox', { name: 'Search' }).fill(doc.title);
+    const found = card(page.getByRole('list', { name: 'Documents' }), doc.title).first();
+    await heart(found).click();
+    await expect(heart(found)).toHaveAttribute('aria-pressed', 'true');
+
+    await tab(page, 'Home').click();
+    const groupPage = await openGroup(page, 'Drawings');
+    await expect(heart(card(groupPage, doc.title))).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test('an unreachable service leaves the counters at 0 and the tabs usable', async ({ page, consoleLines }) => {
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await openApp(page);
+  await expect(page.getByTestId('free-count')).toHaveText('Free - 0');
+  await expect(page.getByTestId('paid-count')).toHaveText('Paid - 0');
+  await expect(page.getByRole('list', { name: 'Groups' }).getByRole('button')).toHaveCount(0);
+
+  await tab(page, 'Search').click();
+  await expect(page.getByTestId('free-count')).toHaveText('Free - 0');
+  await tab(page, 'Favourites').click();
+  await expect(page.getByText('Favourites', { exact: true })).toBeVisible();
+  await expect.poll(() => consoleLines.some((line) => line.startsWith('Uncaught async error:'))).toBe(true);
+});

@@ -1,0 +1,56 @@
+import { Count, DistinctGroups, Docs } from './docs';
+
+export const loadFailedMessage = 'Failed to load cases list';
+
+/**
+ * The character set a response names in its Content-Type, or UTF-8 when it names none (JSON is
+ * UTF-8 by definition, and the titles are Persian, Arabic and Hindi as often as English). A named
+ * character set the platform does not know falls back to ISO-8859-1.
+ */
+export function decoderFor(contentType: string | null): TextDecoder {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  if (charset === undefined) return new TextDecoder('utf-8');
+  try {
+    return new TextDecoder(charset);
+  } catch {
+    return new TextDecoder('iso-8859-1');
+  }
+}
+
+/** The catalogue service client: five read-only operations, each one GET answered by a JSON array. */
+export class ApiService {
+  constructor(private readonly baseUrl: string) {}
+
+  getAllDocs(): Promise<Docs[]> {
+    return this.getList('get_all_docs.php', Docs.fromJson);
+  }
+
+  getDocsInGroups(group: string): Promise<Docs[]> {
+    return this.getList(`get_docs_groups.php?id=${encodeURIComponent(group)}`, Docs.fromJson);
+  }
+
+  getGroups(): Promise<DistinctGroups[]> {
+    return this.getList('get_groups.php', DistinctGroups.fromJson);
+  }
+
+  getFreeCount(): Promise<Count[]> {
+    return this.getList('get_free_count.php', Count.fromJson);
+  }
+
+  getPaidCount(): Promise<Count[]> {
+    return this.getList('get_paid_count.php', Count.fromJson);
+  }
+
+  private async getList<T>(path: string, decode: (json: unknown) => T): Promise<T[]> {
+    const response = await fetch(this.baseUrl + path);
+    if (response.status !== 200) {
+      // The body of a failed answer is not read.
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(loadFailedMessage);
+    }
+    const body = decoderFor(response.headers.get('content-type')).decode(await response.arrayBuffer());
+    const json: unknown = JSON.parse(body);
+    if (!Array.isArray(json)) throw new TypeError('Expected a JSON array');
+    return json.map(decode);
+  }
+}

@@ -1,0 +1,146 @@
+import { IonIcon } from '@ionic/react';
+import { home, search, star } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useThemeColors } from '../theme/theme_context';
+import './BottomNavigationBar.css';
+
+export interface CurvedNavigationBarItem {
+  readonly icon: string;
+  readonly label: string;
+}
+
+export interface CurvedNavigationBarProps {
+  readonly items: readonly CurvedNavigationBarItem[];
+  readonly index: number;
+  readonly color: string;
+  readonly buttonBackgroundColor: string;
+  readonly iconSize: number;
+  readonly height: number;
+  readonly animationDurationMs: number;
+  readonly animationCurve: string;
+  readonly onTap: (index: number) => void;
+}
+
+const notchWidth = 76;
+const buttonSize = 52;
+
+/** The bar's outline: a strip three widths wide with one notch at its middle, slid under the window. */
+function stripPath(width: number, height: number): string {
+  const mid = width * 1.5;
+  const half = notchWidth / 2;
+  const depth = height * 0.62;
+  return [
+    `M0 0`,
+    `L${mid - half - 12} 0`,
+    `C${mid - half} 0 ${mid - half + 4} ${depth} ${mid} ${depth}`,
+    `C${mid + half - 4} ${depth} ${mid + half} 0 ${mid + half + 12} 0`,
+    `L${width * 3} 0`,
+    `L${width * 3} ${height}`,
+    `L0 ${height}`,
+    'Z',
+  ].join(' ');
+}
+
+/**
+ * A curved bottom navigation bar: the selected item's icon rides in a circle above a notch; a tap
+ * moves notch and circle to the tapped item. The selection is the bar's own: `index` only sets it
+ * when the bar is first built.
+ */
+export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
+  const { items, color, buttonBackgroundColor, iconSize, height, animationDurationMs, animationCurve, onTap } = props;
+  const [selected, setSelected] = useState(props.index);
+  const bar = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    setWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  const slot = width / items.length;
+  const centre = slot * (selected + 0.5);
+  const transition = `transform ${animationDurationMs}ms ${animationCurve}`;
+
+  return (
+    <nav className="curved-bar" style={{ height: height + buttonSize / 2 }} aria-label="Tabs">
+      <div className="curved-bar-window" ref={bar} style={{ height }}>
+        {width > 0 && (
+          <svg
+            className="curved-bar-strip"
+            width={width * 3}
+            height={height}
+            style={{ transform: `translateX(${centre - width * 1.5}px)`, transition }}
+            aria-hidden="true"
+          >
+            <path d={stripPath(width, height)} fill={color} />
+          </svg>
+        )}
+        <div className="curved-bar-items">
+          {items.map((item, i) => (
+            <button
+              key={item.label}
+              type="button"
+              className="curved-bar-item"
+              aria-label={item.label}
+              aria-current={i === selected ? 'page' : undefined}
+              onClick={() => {
+                onTap(i);
+                setSelected(i);
+              }}
+            >
+              <IonIcon
+                icon={item.icon}
+                style={{ fontSize: iconSize, color: '#ffffff', opacity: i === selected ? 0 : 1, transition: `opacity ${animationDurationMs / 2}ms` }}
+              />
+            </button>
+          ))}
+        </div>
+      </div>
+      {width > 0 && (
+        <div
+          className="curved-bar-button"
+          aria-hidden="true"
+          style={{
+            width: buttonSize,
+            height: buttonSize,
+            background: buttonBackgroundColor,
+            transform: `translateX(${centre - buttonSize / 2}px)`,
+            transition,
+          }}
+        >
+          <IonIcon icon={items[selected].icon} style={{ fontSize: iconSize, color: '#ffffff' }} />
+        </div>
+      )}
+    </nav>
+  );
+}
+
+/** The main page's bar: search, home and star, home selected first, in the theme's primary colour. */
+export function buildCurvedNavigationBar(onTap: (index: number) => void) {
+  return <ThemedCurvedNavigationBar onTap={onTap} />;
+}
+
+function ThemedCurvedNavigationBar({ onTap }: { onTap: (index: number) => void }) {
+  const { primary } = useThemeColors();
+  return (
+    <CurvedNavigationBar
+      items={[
+        { icon: search, label: 'Search' },
+        { icon: home, label: 'Home' },
+        { icon: star, label: 'Favourites' },
+      ]}
+      index={1}
+      color={primary}
+      buttonBackgroundColor={primary}
+      iconSize={30}
+      height={50}
+      animationDurationMs={600}
+      animationCurve="ease-in-out"
+      onTap={onTap}
+    />
+  );
+}

@@ -1,0 +1,28 @@
+/**
+ * Settings of the build. Each comes from a Vite environment variable (set it in `.env.local` or the
+ * shell when building); the defaults point at the catalogue service that serves this app, on the
+ * same origin.
+ */
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const config = {
+  /** Address of the service's API folder, ending in "/". */
+  serviceBaseUrl: setting(env.VITE_SERVICE_BASE_URL, '/api/'),
+  /** Folder of the group icons, ending in "icons/". Not derived from the base address. */
+  iconsFolderUrl: setting(env.VITE_ICONS_URL, '/icons/'),
+  /** This app's page in the Android and the iOS store. */
+  appAddressAndroid: setting(env.VITE_APP_STORE_ANDROID, 'https://play.google.com/store/apps/details?id=com.pellion.templates'),
+  appAddressIOS: setting(env.VITE_APP_STORE_IOS, 'https://apps.apple.com/app/id0000000000'),
+  /** The maker's developer page in the Android and the iOS store. */
+  developerPageAndroid: setting(env.VITE_DEVELOPER_PAGE_ANDROID, 'https://play.google.com/store/apps/developer?id=Ostrane'),
+  developerPageIOS: setting(env.VITE_DEVELOPER_PAGE_IOS, 'https://apps.apple.com/developer/ostrane/id0000000000'),
+  privacyPolicyUrl: setting(env.VITE_PRIVACY_POLICY_URL, '/privacy.html'),
+  supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@example.com'),
+} as const;
+
+/** The document folder: the service base address followed by "docs/". */
+export const documentFolderUrl = `${config.serviceBaseUrl}docs/`;

@@ -1,0 +1,93 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { Route } from 'react-router-dom';
+import { LocalizationProvider } from './localization/demo_localization';
+import { getLocale, type AppLocale } from './localization/language_constants';
+import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
+import { MainPage } from './main_page';
+import { LoadDocumentsInGroup } from './screens/load_documents_in_group';
+import { ThemeClass } from './theme/Theme';
+import { AppTheme } from './theme/theme_context';
+
+/** What a screen below the inner root holds to reach it: the handle `HomePage.setTheme` is given. */
+export interface HomePageState {
+  /** Stores the entry's theme id, reads it back into the current id, then rebuilds everything. */
+  readonly applyThemeId: (themeId: number) => void;
+}
+
+const HomePageContext = createContext<HomePageState | undefined>(undefined);
+
+/** The nearest `HomePage` above the calling screen. */
+export function useHomePage(): HomePageState {
+  const state = useContext(HomePageContext);
+  if (state === undefined) throw new Error('useHomePage must be used below HomePage');
+  return state;
+}
+
+declare global {
+  interface Window {
+    /** A handle for browser tests and debugging: applies a theme as the settings screen does. */
+    __homePage?: { setTheme(themeId: number): void };
+  }
+}
+
+/**
+ * The inner application root: carries the app-wide theme and language, and hosts the navigator on
+ * which every screen after the splash is pushed.
+ */
+function HomePageRoot() {
+  const [locale, setLocale] = useState<AppLocale | undefined>(undefined);
+  const [, setThemeRevision] = useState(0);
+  const rebuild = useCallback(() => setThemeRevision((n) => n + 1), []);
+
+  useEffect(() => {
+    // The theme read starts first; the locale read's rebuild then shows the stored theme as well.
+    void ThemeClass.getThemeId().then(rebuild);
+    void getLocale().then(setLocale);
+  }, [rebuild]);
+
+  const state = useMemo<HomePageState>(
+    () => ({
+      applyThemeId(themeId) {
+        // Neither is awaited by the caller; the read starts after the write, so it yields the new id.
+        void ThemeClass.setThemeId(themeId);
+        void ThemeClass.getThemeId().then(rebuild);
+      },
+    }),
+    [rebuild],
+  );
+
+  useEffect(() => {
+    window.__homePage = { setTheme: (themeId) => state.applyThemeId(themeId) };
+    return () => {
+      delete window.__homePage;
+    };
+  }, [state]);
+
+  const resolved = resolveLocale(locale ?? deviceLocale(), supportedLocales);
+
+  return (
+    <HomePageContext.Provider value={state}>
+      <AppTheme theme={ThemeClass.getTheme()}>
+        <LocalizationProvider locale={resolved}>
+          <IonApp>
+            <IonReactRouter>
+              <IonRouterOutlet>
+                <Route path="/" element={<MainPage />} />
+                <Route path="/group" element={<LoadDocumentsInGroup />} />
+              </IonRouterOutlet>
+            </IonReactRouter>
+          </IonApp>
+        </LocalizationProvider>
+      </AppTheme>
+    </HomePageContext.Provider>
+  );
+}
+
+/** `HomePage.setTheme(context, entry)`: make `entry` the current theme of the whole app. */
+export const HomePage = Object.assign(HomePageRoot, {
+  setTheme(context: HomePageState, theme: ThemeClass): void {
+    context.applyThemeId(theme.id);
+  },
+});

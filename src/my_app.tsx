@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { config } from './config';
+import { HomePage } from './home_page';
+import { isAndroid } from './platform/device';
+import { SplashScreen } from './splash';
+
+/** The outer shell: its title, then the splash, which replaces itself by `HomePage` fading in. */
+function MyAppShell() {
+  const [splashDone, setSplashDone] = useState(false);
+  useEffect(() => {
+    document.title = 'Pellion';
+  }, []);
+  // Once done the splash is gone from the tree, and no history entry leads back to it.
+  return splashDone ? (
+    <div className="home-fade-in">
+      <HomePage />
+    </div>
+  ) : (
+    <SplashScreen onDone={() => setSplashDone(true)} />
+  );
+}
+
+let appAddress: string | undefined;
+
+/** The shell, with this app's store pages for the drawer's rating and sharing entries. */
+export const MyApp = Object.defineProperties(MyAppShell, {
+  appAddressAndoid: { value: config.appAddressAndroid, enumerable: true },
+  appAddressIOS: { value: config.appAddressIOS, enumerable: true },
+  // Chosen at its first read by the running platform, then fixed.
+  appAddress: {
+    get(): string {
+      appAddress ??= isAndroid() ? config.appAddressAndroid : config.appAddressIOS;
+      return appAddress;
+    },
+    enumerable: true,
+  },
+}) as typeof MyAppShell & { readonly appAddressAndoid: string; readonly appAddressIOS: string; readonly appAddress: string };

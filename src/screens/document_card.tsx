@@ -1,0 +1,106 @@
+import { IonIcon } from '@ionic/react';
+import { heartSharp } from 'ionicons/icons';
+import { memo, type ReactElement } from 'react';
+import type { Docs } from '../classes/docs';
+import { useThemeColors } from '../theme/theme_context';
+import { FileIcon } from './file_icon';
+import type { FavouritesHost } from './favourites_host';
+import './document_card.css';
+
+/** The card's file buttons, in order: label, the record's field, Font Awesome regular code point. */
+export const fileButtons = [
+  { label: 'PDF', field: 'pdf', icon: 61889 },
+  { label: 'EXCEL', field: 'excel', icon: 61891 },
+  { label: 'IMAGE', field: 'image', icon: 61893 },
+  { label: 'WORD', field: 'word', icon: 61890 },
+  { label: 'CAD', field: 'cad', icon: 61787 },
+  { label: 'OTHER', field: 'other', icon: 61787 },
+] as const satisfies readonly { label: string; field: keyof Docs; icon: number }[];
+
+export interface Ribbon {
+  readonly label: 'SILVER' | 'GOLD';
+  readonly color: string;
+  readonly labelColor: string;
+}
+
+/** The corner badge for a paid level: "1" silver, "2" gold, nothing for any other text. */
+export function getDecoration(paid: string | undefined): Ribbon | undefined {
+  if (paid === '1') return { label: 'SILVER', color: '#607d8b', labelColor: '#ffffff' };
+  if (paid === '2') return { label: 'GOLD', color: '#ffd740', labelColor: '#000000' };
+  return undefined;
+}
+
+const ribbonLeg = 40;
+
+/** A right-angled triangle over the card's top-left corner, its label along the diagonal. */
+function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
+  const hypotenuse = ribbonLeg * Math.SQRT2;
+  return (
+    <div className="corner-ribbon" aria-label={ribbon.label} role="img">
+      <svg width={ribbonLeg} height={ribbonLeg} aria-hidden="true">
+        <path d={`M4 0 L${ribbonLeg} 0 L0 ${ribbonLeg} L0 4 Q0 0 4 0 Z`} fill={ribbon.color} />
+      </svg>
+      <span
+        className="corner-ribbon-label"
+        style={{
+          color: ribbon.labelColor,
+          width: hypotenuse,
+          // Centred on the line from (40,0) to (0,40): its middle is (20,20); the text sits on the inner side.
+          transform: `translate(${ribbonLeg / 2 - hypotenuse / 2}px, ${ribbonLeg / 2 - 13}px) rotate(-45deg)`,
+        }}
+        aria-hidden="true"
+      >
+        {ribbon.label}
+      </span>
+    </div>
+  );
+}
+
+interface DocumentCardProps {
+  readonly doc: Docs;
+  readonly isFavourite: boolean;
+  readonly onHeart: (id: string | undefined, wasFavourite: boolean) => void;
+}
+
+/** One document: title and heart, content, one row per file it offers, and the paid-level badge. */
+export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart }: DocumentCardProps) {
+  const colors = useThemeColors();
+  const ribbon = getDecoration(doc.paid);
+  const shadow = doc.paid === '0' ? 'rgba(0, 0, 0, 0.5)' : colors.primaryDark;
+  return (
+    <article className="document-card" style={{ ['--card-shadow' as string]: shadow }} aria-label={doc.title ?? ''}>
+      <div className="document-card-body">
+        <div className="document-card-title-row">
+          <h3 className="document-card-title">{doc.title}</h3>
+          <button
+            type="button"
+            className="document-card-heart"
+            aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
+            aria-pressed={isFavourite}
+            onClick={() => onHeart(doc.id, isFavourite)}
+          >
+            <IonIcon icon={heartSharp} style={{ color: isFavourite ? colors.primaryDark : colors.primaryLight }} />
+          </button>
+        </div>
+        <p className="document-card-content">{doc.content}</p>
+        {fileButtons.map(({ label, field, icon }) => {
+          const fileName = doc[field];
+          return fileName !== undefined && fileName !== '' ? (
+            <FileIcon key={label} fileTypeIcon={icon} fileTypeLabel={label} fileName={fileName} />
+          ) : null;
+        })}
+      </div>
+      {ribbon !== undefined && <CornerRibbon ribbon={ribbon} />}
+    </article>
+  );
+});
+
+/** A grid key for a document's cell: its id and position (the favourites may list a document twice). */
+export function docKey(doc: Docs, index: number): string {
+  return `${doc.id ?? ''}:${index}`;
+}
+
+/** The card of `doc` for a list screen, with its heart following the screen's favourites. */
+export function buildCard(host: FavouritesHost, doc: Docs): ReactElement {
+  return <DocumentCard doc={doc} isFavourite={host.getFavourites(doc.id)} onHeart={host.toggle} />;
+}

@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Favourite } from '../Save/models/favourite';
+import { DatabaseHelper } from '../Save/utils/database_helper';
+
+export interface FavouritesHost {
+  /** The favourites rows as last read; undefined until the first build has started a read. */
+  readonly favourites: readonly Favourite[] | undefined;
+  /** Whether some row's title equals the document id. */
+  readonly getFavourites: (id: string | undefined) => boolean;
+  /** Re-reads the favourites and redraws the host. */
+  readonly updateListView: () => void;
+  /** The heart: remove the mark when it was a favourite at the card's build, else add it; then re-read. */
+  readonly toggle: (id: string | undefined, wasFavourite: boolean) => void;
+}
+
+export interface FavouritesHostOptions {
+  /** Write each re-read list to the console. */
+  readonly logList?: boolean;
+  /** Write "in favourites", the number of rows and each stored id to the console while testing membership. */
+  readonly logScan?: boolean;
+}
+
+/**
+ * The favourites of one list screen: read at its first build and after each heart tap, always
+ * through the app's single database helper.
+ */
+export function useFavouritesHost({ logList = false, logScan = false }: FavouritesHostOptions = {}): FavouritesHost {
+  const helper = useRef(DatabaseHelper.getInstance()).current;
+  const [favourites, setFavourites] = useState<readonly Favourite[] | undefined>(undefined);
+  // Re-reads complete in the order they were issued; the newest one to arrive is what the hearts show.
+  const lastRead = useRef(0);
+
+  const updateListView = useCallback(() => {
+    const read = ++lastRead.current;
+    void helper
+      .initializeDatabase()
+      .then(() => helper.getFavList())
+      .then((list) => {
+        if (logList) console.log(list);
+        if (read === lastRead.current) setFavourites(list);
+      });
+  }, [helper, logList]);
+
+  useEffect(() => {
+    setFavourites((current) => current ?? []);
+    updateListView();
+  }, [updateListView]);
+
+  const getFavourites = useCallback(
+    (id: string | undefined) => {
+      const list = favourites ?? [];
+      if (logScan) {
+        console.log('in favourites');
+        console.log(list.length);
+      }
+      return list.some((favourite) => {
+        if (logScan) console.log(favourite.title);
+        return id !== undefined && favourite.title === id;
+      });
+    },
+    [favourites, logScan],
+  );
+
+  const toggle = useCallback(
+    (id: string | undefined, wasFavourite: boolean) => {
+      if (id === undefined) return;
+      const store = wasFavourite ? helper.deleteFavouriteTiltle(id) : helper.insertFavourite(new Favourite(id));
+      // Re-read whether the write worked or not; a failed write is only logged.
+      void store.finally(updateListView);
+    },
+    [helper, updateListView],
+  );
+
+  return useMemo(() => ({ favourites, getFavourites, updateListView, toggle }), [favourites, getFavourites, updateListView, toggle]);
+}

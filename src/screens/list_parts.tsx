@@ -1,0 +1,57 @@
+import { IonIcon } from '@ionic/react';
+import { closeCircle, search } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useThemeColors } from '../theme/theme_context';
+import './list_parts.css';
+
+/** The full height of the screen, following resizes and rotations. */
+export function useScreenHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return height;
+}
+
+/** Two cards of equal width: "Free - " and "Paid - " followed by their counts. */
+export function CounterRow({ free, paid, raised = false }: { free: string; paid: string; raised?: boolean }) {
+  return (
+    <div className={raised ? 'counter-row counter-row-raised' : 'counter-row'}>
+      <div className="counter-card" data-testid="free-count">
+        {'Free - '}
+        {free}
+      </div>
+      <div className="counter-card" data-testid="paid-count">
+        {'Paid - '}
+        {paid}
+      </div>
+    </div>
+  );
+}
+
+/** The search strip: a card with a search icon, the field (hint "Search") and a clear button. */
+export function SearchBar({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const { primary } = useThemeColors();
+  return (
+    <div className="search-strip" style={{ background: primary }}>
+      <div className="search-card">
+        <IonIcon icon={search} className="search-icon" aria-hidden="true" />
+        <input
+          className="search-field"
+          type="text"
+          placeholder="Search"
+          aria-label="Search"
+          value={text}
+          onChange={(event) => onChange(event.target.value)}
+          autoComplete="off"
+          spellCheck={false}
+        />
+        <button type="button" className="search-clear" aria-label="Clear search" onClick={() => onChange('')}>
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+/**
+ * The app's handler of uncaught asynchronous errors. Screens start their loads without catching:
+ * a failed load leaves the screen as it was and its error ends up here, on the console.
+ */
+export function installUncaughtErrorHandler(target: Window = window): void {
+  target.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    console.error('Uncaught async error:', event.reason);
+  });
+}

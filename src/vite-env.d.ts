@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_BASE_URL?: string;
+  readonly VITE_ICONS_URL?: string;
+  readonly VITE_APP_STORE_ANDROID?: string;
+  readonly VITE_APP_STORE_IOS?: string;
+  readonly VITE_DEVELOPER_PAGE_ANDROID?: string;
+  readonly VITE_DEVELOPER_PAGE_IOS?: string;
+  readonly VITE_PRIVACY_POLICY_URL?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
