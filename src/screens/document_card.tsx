@@ -31,6 +31,7 @@ export function getDecoration(paid: string | undefined): Ribbon | undefined {
 }
 
 const ribbonLeg = 40;
+const labelCentre = ribbonLeg / 2 - 6 / Math.SQRT2;
 
 /** A right-angled triangle over the card's top-left corner, its label along the diagonal. */
 function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
@@ -45,8 +46,8 @@ function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
         style={{
           color: ribbon.labelColor,
           width: hypotenuse,
-          // Centred on the line from (40,0) to (0,40): its middle is (20,20); the text sits on the inner side.
-          transform: `translate(${ribbonLeg / 2 - hypotenuse / 2}px, ${ribbonLeg / 2 - 13}px) rotate(-45deg)`,
+          // Along the hypotenuse, moved 6 px towards the corner so the 12 px line sits inside the triangle.
+          transform: `translate(${labelCentre - hypotenuse / 2}px, ${labelCentre - 6}px) rotate(-45deg)`,
         }}
         aria-hidden="true"
       >

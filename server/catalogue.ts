@@ -1,0 +1,16 @@
+/** Entry of `npm run catalogue -- <command>`; see catalogue_command.ts. */
+import { resolve } from 'node:path';
+import { runCatalogueCommand } from './catalogue_command.ts';
+
+try {
+  process.exitCode = runCatalogueCommand(process.argv.slice(2), {
+    dataDir: resolve(process.env.CATALOGUE_DATA !== undefined && process.env.CATALOGUE_DATA !== '' ? process.env.CATALOGUE_DATA : './data'),
+    // npm runs scripts in the project folder; a folder typed on the command line is relative to where the user is.
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+} catch (error) {
+  console.error(`catalogue: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

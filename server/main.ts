@@ -1,0 +1,59 @@
+/**
+ * Production entry (`npm start` builds the app first). Settings from the environment:
+ *   PORT             default 8080
+ *   HOST             default 127.0.0.1; 0.0.0.0 to reach the service from a phone on the same network
+ *   CATALOGUE_DATA   the data folder, default ./data (filled with the sample catalogue on first start)
+ */
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startCatalogueService } from './service.ts';
+
+function portSetting(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`PORT must be a port number from 0 to 65535, not "${value}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = portSetting(process.env.PORT);
+  const host = process.env.HOST !== undefined && process.env.HOST !== '' ? process.env.HOST : '127.0.0.1';
+  const dataDir = resolve(process.env.CATALOGUE_DATA !== undefined && process.env.CATALOGUE_DATA !== '' ? process.env.CATALOGUE_DATA : './data');
+  const appDir = fileURLToPath(new URL('../dist', import.meta.url));
+  if (!existsSync(join(appDir, 'index.html'))) {
+    console.warn(`The app is not built (no ${join(appDir, 'index.html')}): run "npm run build". Serving the catalogue only.`);
+  }
+
+  const service = await startCatalogueService({ port, host, dataDir, appDir, logger: true });
+  console.log(`Catalogue service listening on ${service.url} (data folder ${dataDir})`);
+  if (host === '0.0.0.0') {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const a of addresses ?? []) {
+        if (a.family === 'IPv4' && !a.internal) console.log(`  on this network: http://${a.address}:${service.port}`);
+      }
+    }
+  }
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`The catalogue service could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,416 @@
+/**
+ * The published catalogue of a data folder: an SQLite database plus the folders of document files
+ * and group icons it names.
+ *
+ * Data folder layout:
+ *   catalogue.sqlite          groups, documents and a few meta values (WAL mode: -wal and -shm beside it)
+ *   files/<set>/docs/         the document files, served under /api/docs/<name>
+ *   files/<set>/icons/        one <group name>.png per group, served under /icons/<name>
+ *
+ * A publish writes a new file set next to the current one and switches the database's pointer to it
+ * in the same transaction that replaces the rows, so readers see the old catalogue or the new one,
+ * never a mix, and a failed publish leaves both exactly as they were.
+ */
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  createWriteStream,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import Database from 'better-sqlite3';
+import { fileNameProblem, iconFileName } from './names.ts';
+
+/** The keys of a document object, in the order the service sends them. */
+export const DOCUMENT_KEYS = ['id', 'groups', 'icon', 'title', 'pdf', 'excel', 'image', 'word', 'cad', 'other', 'paid', 'content'] as const;
+export type DocumentKey = (typeof DOCUMENT_KEYS)[number];
+/** One document as the service sends it: every value a string, the empty string for "none". */
+export type DocumentRecord = Record<DocumentKey, string>;
+
+/** The six file variants of a document. */
+export const FILE_KINDS = ['pdf', 'excel', 'image', 'word', 'cad', 'other'] as const;
+export type FileKind = (typeof FILE_KINDS)[number];
+
+/** A document to publish. Without an id, the store gives it one (see `publish`). */
+export type DocumentInput = Omit<DocumentRecord, 'id'> & {
+  id?: string;
+  /** A stable key of where the document came from; a document published again under the same key keeps its id. */
+  sourceKey?: string;
+};
+
+export interface FileSetFolders {
+  docs: string;
+  icons: string;
+}
+
+export interface PublishInput {
+  /** Group names in display order. */
+  groups: readonly string[];
+  documents: readonly DocumentInput[];
+  /**
+   * Fills a fresh, empty file set (synchronously: it runs inside the transaction). Without it the
+   * current files stay as they are.
+   */
+  writeFiles?: (folders: FileSetFolders) => void;
+  /** Where the catalogue came from, shown by `list`. */
+  source?: string;
+}
+
+export interface PublishSummary {
+  groups: number;
+  documents: number;
+}
+
+export interface CatalogueInfo {
+  publishedAt: string | null;
+  source: string | null;
+}
+
+/** A catalogue that cannot be published as given; nothing was changed. */
+export class CatalogueError extends Error {
+  override name = 'CatalogueError';
+}
+
+const DATABASE_FILE = 'catalogue.sqlite';
+const FILES_FOLDER = 'files';
+
+// Each entry moves the schema one version up; never edit a released entry, add a new one.
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE catalogue_groups (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+   CREATE TABLE documents (
+     position INTEGER PRIMARY KEY,
+     id TEXT NOT NULL UNIQUE,
+     groups TEXT NOT NULL,
+     icon TEXT NOT NULL,
+     title TEXT NOT NULL,
+     pdf TEXT NOT NULL,
+     excel TEXT NOT NULL,
+     image TEXT NOT NULL,
+     word TEXT NOT NULL,
+     cad TEXT NOT NULL,
+     other TEXT NOT NULL,
+     paid TEXT NOT NULL,
+     content TEXT NOT NULL,
+     source_key TEXT UNIQUE
+   );
+   CREATE INDEX documents_by_group ON documents (groups, position);`,
+];
+
+const DOCUMENT_COLUMNS = DOCUMENT_KEYS.join(', ');
+
+/** Opens (creating when missing) the catalogue of a data folder. */
+export function openCatalogue(dataDir: string): CatalogueStore {
+  return new CatalogueStore(dataDir);
+}
+
+export class CatalogueStore {
+  readonly dataDir: string;
+  private readonly db: Database.Database;
+  private ownCommits = 0;
+  private readonly stmts: {
+    groups: Database.Statement<[], string>;
+    documents: Database.Statement<[], DocumentRecord>;
+    documentsInGroup: Database.Statement<[string], DocumentRecord>;
+    freeCount: Database.Statement<[], number>;
+    paidCount: Database.Statement<[], number>;
+    meta: Database.Statement<[string], string>;
+    setMeta: Database.Statement<[string, string], unknown>;
+  };
+
+  constructor(dataDir: string) {
+    this.dataDir = dataDir;
+    mkdirSync(join(dataDir, FILES_FOLDER), { recursive: true });
+    this.db = new Database(join(dataDir, DATABASE_FILE), { timeout: 10_000 });
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // FULL: a publish is on disk before the files it replaced are deleted.
+      this.db.pragma('synchronous = FULL');
+      this.migrate();
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+    this.stmts = {
+      groups: this.db.prepare<[], string>('SELECT name FROM catalogue_groups ORDER BY position').pluck(),
+      documents: this.db.prepare<[], DocumentRecord>(`SELECT ${DOCUMENT_COLUMNS} FROM documents ORDER BY position`),
+      documentsInGroup: this.db.prepare<[string], DocumentRecord>(
+        `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE groups = ? ORDER BY position`,
+      ),
+      // Free means a paid level of exactly "0"; everything else counts as paid.
+      freeCount: this.db.prepare<[], number>("SELECT COUNT(*) FROM documents WHERE paid = '0'").pluck(),
+      paidCount: this.db.prepare<[], number>("SELECT COUNT(*) FROM documents WHERE paid <> '0'").pluck(),
+      meta: this.db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck(),
+      setMeta: this.db.prepare<[string, string], unknown>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+    };
+  }
+
+  private migrate(): void {
+    const current = this.db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new CatalogueError(
+        `${join(this.dataDir, DATABASE_FILE)}: made by a newer version of this service (schema ${current}); update the service`,
+      );
+    }
+    if (current === MIGRATIONS.length) return;
+    this.db
+      .transaction(() => {
+        // Re-read under the write lock: another process may have migrated meanwhile.
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        for (let v = version; v < MIGRATIONS.length; v += 1) {
+          this.db.exec(MIGRATIONS[v]);
+          this.db.pragma(`user_version = ${v + 1}`);
+        }
+      })
+      .immediate();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Changes whenever the published catalogue may have changed, by this process or another. */
+  version(): string {
+    return `${this.db.pragma('data_version', { simple: true }) as number}:${this.ownCommits}`;
+  }
+
+  /** Whether a catalogue was ever published into this data folder. */
+  isPublished(): boolean {
+    return this.stmts.meta.get('file_set') !== undefined;
+  }
+
+  info(): CatalogueInfo {
+    return { publishedAt: this.stmts.meta.get('published_at') ?? null, source: this.stmts.meta.get('source') ?? null };
+  }
+
+  groups(): string[] {
+    return this.stmts.groups.all();
+  }
+
+  documents(): DocumentRecord[] {
+    return this.stmts.documents.all();
+  }
+
+  documentsInGroup(group: string): DocumentRecord[] {
+    return this.stmts.documentsInGroup.all(group);
+  }
+
+  freeCount(): number {
+    return this.stmts.freeCount.get() ?? 0;
+  }
+
+  paidCount(): number {
+    return this.stmts.paidCount.get() ?? 0;
+  }
+
+  /** The folders of the current file set, or null before the first publish. */
+  folders(): FileSetFolders | null {
+    const set = this.stmts.meta.get('file_set');
+    return set === undefined ? null : fileSetFolders(this.dataDir, set);
+  }
+
+  /**
+   * Replaces the whole catalogue in one transaction. Documents without an id keep the id they had
+   * under the same `sourceKey`, or get a new number that no earlier document of this data folder
+   * had, so a favourite never moves to another document. Throws `CatalogueError` (or the error
+   * `writeFiles` threw) and changes nothing when the input cannot be published.
+   */
+  publish(input: PublishInput): PublishSummary {
+    checkGroups(input.groups);
+    const groupSet = new Set(input.groups);
+    checkDocuments(input.documents, groupSet);
+
+    let newSet: string | null = null;
+    let replacedSet: string | null = null;
+    const run = this.db.transaction(() => {
+      const previousSet = this.stmts.meta.get('file_set') ?? null;
+      const documents = this.assignIds(input.documents);
+
+      if (input.writeFiles || previousSet === null) {
+        newSet = `set-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
+        const folders = fileSetFolders(this.dataDir, newSet);
+        mkdirSync(folders.docs, { recursive: true });
+        mkdirSync(folders.icons, { recursive: true });
+        input.writeFiles?.(folders);
+        syncTree(join(this.dataDir, FILES_FOLDER, newSet));
+        this.stmts.setMeta.run('file_set', newSet);
+        replacedSet = previousSet;
+      }
+
+      this.db.exec('DELETE FROM documents; DELETE FROM catalogue_groups;');
+      const insertGroup = this.db.prepare<[number, string], unknown>('INSERT INTO catalogue_groups (position, name) VALUES (?, ?)');
+      input.groups.forEach((name, position) => insertGroup.run(position, name));
+      const insertDocument = this.db.prepare<[number, string, string, string, string, string, string, string, string, string, string, string, string, string | null], unknown>(
+        `INSERT INTO documents (position, ${DOCUMENT_COLUMNS}, source_key) VALUES (${Array(DOCUMENT_KEYS.length + 2).fill('?').join(', ')})`,
+      );
+      documents.forEach(({ record: r, sourceKey }, position) => {
+        insertDocument.run(position, r.id, r.groups, r.icon, r.title, r.pdf, r.excel, r.image, r.word, r.cad, r.other, r.paid, r.content, sourceKey);
+      });
+      this.stmts.setMeta.run('published_at', new Date().toISOString());
+      this.stmts.setMeta.run('source', input.source ?? 'programmatic publish');
+      // Sets left behind by a publish that died half-way; no other publish can be writing one now,
+      // since this transaction holds the write lock.
+      this.removeFileSetsExcept(new Set([previousSet, newSet].filter((s): s is string => s !== null)));
+    });
+
+    try {
+      run.immediate();
+    } catch (error) {
+      if (newSet !== null) rmSync(join(this.dataDir, FILES_FOLDER, newSet), { recursive: true, force: true });
+      throw error;
+    }
+    this.ownCommits += 1;
+    if (replacedSet !== null) rmSync(join(this.dataDir, FILES_FOLDER, replacedSet), { recursive: true, force: true });
+    return { groups: input.groups.length, documents: input.documents.length };
+  }
+
+  /** Replaces groups and documents (each with its id) and keeps the current files. */
+  replaceCatalogue(groups: readonly string[], documents: readonly DocumentRecord[]): PublishSummary {
+    documents.forEach((doc, index) => {
+      if (typeof doc.id !== 'string' || doc.id === '') throw new CatalogueError(`document ${index}: the id is missing`);
+    });
+    return this.publish({ groups, documents });
+  }
+
+  /**
+   * Writes one document file into the current docs folder (under a temporary name first, so a reader
+   * never sees half a file). `content` may be a stream or an async generator for large files.
+   */
+  async writeDocumentFile(name: string, content: string | Uint8Array | AsyncIterable<Uint8Array>): Promise<string> {
+    return this.writeFile('docs', name, content);
+  }
+
+  /** Writes the PNG icon of a group into the current icons folder. */
+  async writeIcon(group: string, png: Uint8Array): Promise<string> {
+    return this.writeFile('icons', iconFileName(group), png);
+  }
+
+  private async writeFile(
+    folder: keyof FileSetFolders,
+    name: string,
+    content: string | Uint8Array | AsyncIterable<Uint8Array>,
+  ): Promise<string> {
+    const problem = fileNameProblem(name);
+    if (problem !== null) throw new CatalogueError(`${name}: ${problem}`);
+    const folders = this.folders();
+    if (folders === null) throw new CatalogueError('publish a catalogue before placing its files');
+    const target = join(folders[folder], name);
+    const temporary = join(folders[folder], `.incoming-${randomBytes(6).toString('hex')}`);
+    try {
+      if (typeof content === 'string' || content instanceof Uint8Array) {
+        writeFileSync(temporary, content);
+      } else {
+        await pipeline(content, createWriteStream(temporary));
+      }
+      renameSync(temporary, target);
+    } catch (error) {
+      if (existsSync(temporary)) unlinkSync(temporary);
+      throw error;
+    }
+    return target;
+  }
+
+  private assignIds(inputs: readonly DocumentInput[]): { record: DocumentRecord; sourceKey: string | null }[] {
+    const previous = new Map(
+      this.db
+        .prepare<[], { id: string; source_key: string }>('SELECT id, source_key FROM documents WHERE source_key IS NOT NULL')
+        .all()
+        .map((row) => [row.source_key, row.id]),
+    );
+    const taken = new Set<string>();
+    for (const doc of inputs) if (doc.id !== undefined) taken.add(doc.id);
+    const ids: (string | undefined)[] = inputs.map((doc) => {
+      if (doc.id !== undefined) return doc.id;
+      const kept = doc.sourceKey === undefined ? undefined : previous.get(doc.sourceKey);
+      if (kept === undefined || taken.has(kept)) return undefined;
+      taken.add(kept);
+      return kept;
+    });
+
+    // New numbers start above every number this data folder ever handed out or now holds.
+    let next = Number(this.stmts.meta.get('next_id') ?? '1');
+    const numeric = (id: string): void => {
+      if (/^[0-9]{1,15}$/.test(id)) next = Math.max(next, Number(id) + 1);
+    };
+    for (const id of this.db.prepare<[], string>('SELECT id FROM documents').pluck().iterate()) numeric(id);
+    for (const id of taken) numeric(id);
+
+    const out = inputs.map((doc, index) => {
+      let id = ids[index];
+      if (id === undefined) {
+        while (taken.has(String(next))) next += 1;
+        id = String(next);
+        taken.add(id);
+        next += 1;
+      }
+      const { sourceKey, ...fields } = doc;
+      return { record: { ...fields, id }, sourceKey: sourceKey ?? null };
+    });
+    this.stmts.setMeta.run('next_id', String(next));
+    return out;
+  }
+
+  private removeFileSetsExcept(keep: Set<string>): void {
+    for (const entry of readdirSync(join(this.dataDir, FILES_FOLDER))) {
+      if (!keep.has(entry)) rmSync(join(this.dataDir, FILES_FOLDER, entry), { recursive: true, force: true });
+    }
+  }
+}
+
+/** Flushes a freshly written folder tree to disk, so the database never points at files a crash lost. */
+function syncTree(path: string): void {
+  if (statSync(path).isDirectory()) {
+    for (const entry of readdirSync(path)) syncTree(join(path, entry));
+  }
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function fileSetFolders(dataDir: string, set: string): FileSetFolders {
+  const base = join(dataDir, FILES_FOLDER, set);
+  return { docs: join(base, 'docs'), icons: join(base, 'icons') };
+}
+
+function checkGroups(groups: readonly string[]): void {
+  const seen = new Set<string>();
+  for (const name of groups) {
+    if (typeof name !== 'string' || name === '') throw new CatalogueError('a group name is missing');
+    if (seen.has(name)) throw new CatalogueError(`group "${name}" is given twice`);
+    seen.add(name);
+  }
+}
+
+function checkDocuments(documents: readonly DocumentInput[], groups: Set<string>): void {
+  const ids = new Set<string>();
+  const sourceKeys = new Set<string>();
+  documents.forEach((doc, index) => {
+    const label = `document ${doc.id ?? `number ${index + 1}`}`;
+    for (const key of DOCUMENT_KEYS) {
+      if (key !== 'id' && typeof doc[key] !== 'string') throw new CatalogueError(`${label}: "${key}" must be a string`);
+    }
+    if (doc.id !== undefined) {
+      if (typeof doc.id !== 'string' || doc.id === '') throw new CatalogueError(`${label}: the id must be a non-empty string`);
+      if (ids.has(doc.id)) throw new CatalogueError(`${label}: the id "${doc.id}" is used by two documents`);
+      ids.add(doc.id);
+    }
+    if (doc.sourceKey !== undefined) {
+      if (sourceKeys.has(doc.sourceKey)) throw new CatalogueError(`${label}: two documents come from "${doc.sourceKey}"`);
+      sourceKeys.add(doc.sourceKey);
+    }
+    if (!groups.has(doc.groups)) throw new CatalogueError(`${label}: its group "${doc.groups}" is not among the groups`);
+  });
+}
