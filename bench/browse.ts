@@ -19,6 +19,8 @@ async function benchCatalogue(size: number): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ ...phone, baseURL: bench.service.url });
+    // tsx names functions with a helper the page does not have; give the page a stand-in.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -58,10 +60,12 @@ async function benchCatalogue(size: number): Promise<void> {
           const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
           const start = performance.now();
           setValue?.call(input, value);
+          // React handles a typed character at once: search, render and commit happen inside dispatch.
           input.dispatchEvent(new Event('input', { bubbles: true }));
-          // Until the next frame has been laid out: the update is on screen.
+          void document.body.offsetHeight; // and the layout of the new grid
+          const work = performance.now() - start;
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          return performance.now() - start;
+          return work;
         }, text),
       );
       await sampleHeap();
@@ -73,7 +77,7 @@ async function benchCatalogue(size: number): Promise<void> {
     await sampleHeap();
 
     console.log(
-      `catalogue ${size.toLocaleString('en')} docs: keystroke median ${median(times).toFixed(1)} ms (max ${Math.max(...times).toFixed(1)} ms), ` +
+      `catalogue ${size.toLocaleString('en')} docs: keystroke (search, render, layout) median ${median(times).toFixed(1)} ms (max ${Math.max(...times).toFixed(1)} ms), ` +
         `arrival to grid ${drawn.toFixed(0)} ms, cards in page ${cards} (after scrolling ${cardsAfterScroll}), peak JS heap ${(peakHeap / 1048576).toFixed(1)} MB`,
     );
   } finally {
