@@ -1,0 +1,146 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, openGroup, storePreferences, test, topPage } from './support/fixtures';
+
+/** The main page's app bar. */
+function appBar(page: Page): Locator {
+  return topPage(page).locator('ion-header ion-toolbar').first();
+}
+
+/** The colour the app bar is painted in, and the colour of its title, as the browser computes them. */
+async function appBarColours(page: Page): Promise<{ background: string; title: string }> {
+  return appBar(page).evaluate((toolbar) => {
+    const painted = toolbar.shadowRoot?.querySelector('.toolbar-background');
+    const title = toolbar.querySelector('ion-title');
+    return {
+      background: painted ? getComputedStyle(painted).backgroundColor : 'none',
+      title: title ? getComputedStyle(title).color : 'none',
+    };
+  });
+}
+
+/** Applies a theme as the settings screen does, through the app's `HomePage.setTheme` handle. */
+async function setTheme(page: Page, themeId: number): Promise<void> {
+  await page.evaluate((id) => {
+    const handle = (window as unknown as { __homePage?: { setTheme(id: number): void } }).__homePage;
+    if (handle === undefined) throw new Error('The app exposes no HomePage handle');
+    handle.setTheme(id);
+  }, themeId);
+}
+
+const TEAL = 'rgb(0, 131, 131)';
+const WHITE = 'rgb(255, 255, 255)';
+
+test.describe('themes', () => {
+  test('with nothing stored the app opens in teal', async ({ page, consoleLines }) => {
+    await openApp(page);
+    await expect.poll(() => appBarColours(page)).toEqual({ background: TEAL, title: WHITE });
+    expect(consoleLines).toContain('theme :1');
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  });
+
+  // Stored id, the app bar and its title, the screen behind the lists.
+  const stored: readonly [number, string, string, string][] = [
+    [2, 'rgb(33, 33, 33)', WHITE, 'rgb(48, 48, 48)'],
+    [3, 'rgb(33, 150, 243)', WHITE, 'rgb(250, 250, 250)'],
+    [4, 'rgb(121, 85, 72)', WHITE, 'rgb(250, 250, 250)'],
+    [6, 'rgb(255, 152, 0)', 'rgb(0, 0, 0)', 'rgb(250, 250, 250)'],
+  ];
+  for (const [id, background, title, screen] of stored) {
+    test(`a stored theme id ${id} opens in its theme`, async ({ page, consoleLines }) => {
+      await storePreferences(page, { theme_id: id });
+      await openApp(page);
+      await expect.poll(() => appBarColours(page)).toEqual({ background, title });
+      const content = await topPage(page)
+        .locator('ion-content')
+        .first()
+        .evaluate((element) => getComputedStyle(element.shadowRoot?.querySelector('#background-content') ?? element).backgroundColor);
+      expect(content).toBe(screen);
+      expect(consoleLines).toContain(`theme :${id}`);
+      if (id === 2) await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+      else await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    });
+  }
+
+  test('a stored id outside 1 to 6 shows the toolkit default look', async ({ page, consoleLines }) => {
+    await storePreferences(page, { theme_id: 9 });
+    await openApp(page);
+    await expect.poll(() => consoleLines.includes('theme :9')).toBe(true);
+    // Two frames later the rebuild that follows the read has been painted.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await appBarColours(page)).toEqual({ background: 'rgb(0, 84, 233)', title: WHITE });
+  });
+
+  test('a theme set through HomePage.setTheme restyles every open screen at once and survives a reload', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => appBarColours(page)).toEqual({ background: TEAL, title: WHITE });
+    const bar = page.getByRole('navigation', { name: 'Tabs' }).locator('path').first();
+    await expect(bar).toHaveAttribute('fill', '#008383');
+
+    await setTheme(page, 6);
+    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(255, 152, 0)', title: 'rgb(0, 0, 0)' });
+    await expect(bar).toHaveAttribute('fill', '#ff9800');
+
+    // A pushed screen and the main page under it both take the next theme.
+    const group = await openGroup(page, 'Checklists');
+    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(255, 152, 0)', title: 'rgb(0, 0, 0)' });
+    await setTheme(page, 2);
+    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(33, 33, 33)', title: WHITE });
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await group.locator('ion-back-button').click();
+    await expect(topPage(page).getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(33, 33, 33)', title: WHITE });
+    await expect(bar).toHaveAttribute('fill', '#212121');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.theme_id'))).toBe('2');
+
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(33, 33, 33)', title: WHITE });
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  });
+});
+
+test.describe('languages', () => {
+  // Stored language, the app bar's title, the document's direction and language.
+  const languages: readonly [string, string, 'rtl' | 'ltr', string][] = [
+    ['fa', 'کلمورا', 'rtl', 'fa-IR'],
+    ['ar', 'كلمورا', 'rtl', 'ar-SA'],
+    ['hi', 'केलमोरा', 'ltr', 'hi-IN'],
+    ['de', 'Kelmora', 'ltr', 'en-US'],
+  ];
+  for (const [code, title, dir, lang] of languages) {
+    test(`a stored "${code}" shows its language, ${dir}`, async ({ page }) => {
+      await storePreferences(page, { languageCode: code });
+      await openApp(page);
+      await expect(appBar(page).locator('ion-title')).toHaveText(title);
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+
+      // Rows mirror: the drawer's button leads the app bar, at its right edge in right to left.
+      const barBox = await appBar(page).boundingBox();
+      const buttonBox = await appBar(page).locator('ion-menu-button').boundingBox();
+      expect(barBox && buttonBox).toBeTruthy();
+      if (barBox && buttonBox) {
+        const buttonCentre = buttonBox.x + buttonBox.width / 2;
+        const barCentre = barBox.x + barBox.width / 2;
+        expect(dir === 'rtl' ? buttonCentre > barCentre : buttonCentre < barCentre).toBe(true);
+      }
+    });
+  }
+
+  test('with nothing stored the app shows English left to right', async ({ page }) => {
+    await openApp(page);
+    await expect(appBar(page).locator('ion-title')).toHaveText('Kelmora');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  });
+
+  test('a translation file that cannot be loaded leaves the texts as they were', async ({ page, consoleLines }) => {
+    // The file is missing from the app: the service answers 404 for it.
+    await page.route('**/lang/fa.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await storePreferences(page, { languageCode: 'fa' });
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect.poll(() => consoleLines.some((line) => line.startsWith('Loading the translations failed:'))).toBe(true);
+    await expect(appBar(page).locator('ion-title')).toHaveText('Kelmora');
+  });
+});

@@ -1,0 +1,107 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { AppLocale } from './language_constants';
+
+const SUPPORTED_LANGUAGES: ReadonlySet<string> = new Set(['en', 'fa', 'ar', 'hi']);
+const RIGHT_TO_LEFT_LANGUAGES: ReadonlySet<string> = new Set(['fa', 'ar']);
+
+/** A member's value as text: strings as they are, anything else in its text form. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** The translation table of one locale, read from the app's file for its language. */
+export class DemoLocalization {
+  /** Key to translated text; undefined until `load` has completed. */
+  translations: Map<string, string> | undefined;
+
+  constructor(readonly locale: AppLocale) {}
+
+  /** Fetches and decodes the language's file; fails, leaving the table as it was, on a bad file. */
+  async load(): Promise<void> {
+    const address = `${import.meta.env.BASE_URL}lang/${encodeURIComponent(this.locale.languageCode)}.json`;
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`Could not load ${address}: HTTP ${response.status}`);
+    const text = await response.text();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      throw new SyntaxError(`${address} is not JSON: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new TypeError(`${address} does not hold a JSON object`);
+    }
+    this.translations = new Map(Object.entries(decoded).map(([key, value]) => [key, textForm(value)]));
+  }
+
+  /** The text of `key`, or undefined when the table lacks it. */
+  translate(key: string): string | undefined {
+    return this.translations?.get(key);
+  }
+}
+
+/** How the app's root makes the table of its locale: keeps no state of its own. */
+export class _DemoLocalizationsDelegate {
+  /** Any country will do; only the language counts. */
+  isSupported(locale: AppLocale): boolean {
+    return SUPPORTED_LANGUAGES.has(locale.languageCode);
+  }
+
+  async load(locale: AppLocale): Promise<DemoLocalization> {
+    const localization = new DemoLocalization(locale);
+    await localization.load();
+    return localization;
+  }
+
+  /** The table is made again only when the locale changes. */
+  shouldReload(_old: _DemoLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** The app's one delegate. */
+export const demoLocalizationsDelegate = new _DemoLocalizationsDelegate();
+
+const LocalizationContext = createContext<DemoLocalization | undefined>(undefined);
+
+/**
+ * Loads the table of `locale` when the locale changes and hands it to every screen below; until it
+ * arrives, and when a load fails, the table in force stays. Sets the document's language and text
+ * direction at once, so Ionic's direction-aware parts mirror.
+ */
+export function LocalizationProvider({ locale, children }: { locale: AppLocale; children: ReactNode }) {
+  const { languageCode, countryCode } = locale;
+  const [table, setTable] = useState<DemoLocalization | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.dir = RIGHT_TO_LEFT_LANGUAGES.has(languageCode) ? 'rtl' : 'ltr';
+    root.lang = countryCode ? `${languageCode}-${countryCode}` : languageCode;
+  }, [languageCode, countryCode]);
+
+  useEffect(() => {
+    const wanted = { languageCode, countryCode };
+    if (!demoLocalizationsDelegate.isSupported(wanted)) return;
+    // A load that a later locale has overtaken must not replace that locale's table.
+    let current = true;
+    demoLocalizationsDelegate.load(wanted).then(
+      (loaded) => {
+        if (current) setTable(loaded);
+      },
+      (error: unknown) => console.error('Loading the translations failed:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [languageCode, countryCode]);
+
+  const shown = demoLocalizationsDelegate.isSupported(locale) ? table : undefined;
+  return <LocalizationContext.Provider value={shown}>{children}</LocalizationContext.Provider>;
+}
+
+/** The table in force here: what `getTranslated` is given as its context. */
+export function useDemoLocalization(): DemoLocalization | undefined {
+  return useContext(LocalizationContext);
+}

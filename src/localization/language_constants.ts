@@ -1,0 +1,31 @@
+import { getPreferenceStore, LANGUAGE_CODE_KEY } from '../platform/preferences';
+import type { DemoLocalization } from './demo_localization';
+
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+const localesByCode: ReadonlyMap<string, AppLocale> = new Map([
+  ['en', { languageCode: 'en', countryCode: 'US' }],
+  ['fa', { languageCode: 'fa', countryCode: 'IR' }],
+  ['ar', { languageCode: 'ar', countryCode: 'SA' }],
+  ['hi', { languageCode: 'hi', countryCode: 'IN' }],
+]);
+
+/** The locale of a stored language code, compared exactly; en_US for anything else. */
+export function _locale(languageCode: string): AppLocale {
+  const locale = localesByCode.get(languageCode) ?? { languageCode: 'en', countryCode: 'US' };
+  return { ...locale };
+}
+
+/** The locale of the stored language, en_US when nothing is stored. */
+export async function getLocale(): Promise<AppLocale> {
+  const store = await getPreferenceStore();
+  return _locale(store.getString(LANGUAGE_CODE_KEY) ?? 'en');
+}
+
+/** The text of `key` in the table in force, or `key` itself when the table has none. */
+export function getTranslated(context: DemoLocalization | undefined, key: string): string {
+  return context?.translate(key) ?? key;
+}
