@@ -164,3 +164,43 @@ test('an unreachable service leaves the counters at 0 and the tabs usable', asyn
   await expect(page.getByText('Favourites', { exact: true })).toBeVisible();
   await expect.poll(() => consoleLines.some((line) => line.startsWith('Uncaught async error:'))).toBe(true);
 });
+
+test.describe('main page', () => {
+  test('the tab bar lifts the selected item and the menu button opens the drawer', async ({ page }) => {
+    await openApp(page);
+    const lifted = page.locator('.curved-bar-button');
+    const before = await lifted.boundingBox();
+    await tab(page, 'Favourites').click();
+    await expect(tab(page, 'Favourites')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'Home')).not.toHaveAttribute('aria-current', 'page');
+    await expect(lifted).toHaveCSS('transition', /transform 0\.6s ease-in-out/);
+    await expect.poll(async () => (await lifted.boundingBox())?.x ?? 0).toBeGreaterThan((before?.x ?? 0) + 100);
+    await expect(page.getByText('Favourites', { exact: true })).toBeVisible();
+
+    await page.locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  });
+});
+
+test('cards show a badge for silver and gold and a row only for the files a document has', async ({ page, request }) => {
+  const all = (await (await request.get('/api/get_all_docs.php')).json()) as (DocJson & Record<string, string>)[];
+  const gold = all.find((d) => d.paid === '2');
+  const silver = all.find((d) => d.paid === '1');
+  const free = all.find((d) => d.paid === '0' && d.excel === '' && d.pdf !== '');
+  if (!gold || !silver || !free) throw new Error('the sample catalogue lacks a gold, a silver or a pdf-only document');
+
+  await openApp(page);
+  await tab(page, 'Search').click();
+  const field = page.getByRole('textbox', { name: 'Search' });
+  const grid = page.getByRole('list', { name: 'Documents' });
+  for (const [doc, badge] of [[gold, 'GOLD'], [silver, 'SILVER'], [free, undefined]] as const) {
+    await field.fill(doc.title);
+    const found = card(grid, doc.title).first();
+    await expect(found).toBeVisible();
+    if (badge) await expect(found.getByRole('img', { name: badge })).toBeVisible();
+    else await expect(found.getByRole('img', { name: /SILVER|GOLD/ })).toHaveCount(0);
+  }
+  const rows = card(grid, free.title).first().getByRole('button', { name: /^(PDF|EXCEL|IMAGE|WORD|CAD|OTHER)\b/ });
+  const expected = ['pdf', 'excel', 'image', 'word', 'cad', 'other'].filter((field) => free[field] !== '').length;
+  await expect(rows).toHaveCount(expected);
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Docs } from '../classes/docs';
-import { countFreeAndPaid, searchDocs } from './catalogue_logic';
+import { Favourite } from '../Save/models/favourite';
+import { countFreeAndPaid, favouriteDocs, getDecoration, searchDocs } from './catalogue_logic';
 
 function doc(id: string, title?: string, content?: string, paid?: string): Docs {
   return Docs.fromJson({ id, title, content, paid });
@@ -58,5 +59,43 @@ describe('countFreeAndPaid', () => {
     [[], { free: 0, paid: 0 }],
   ])('paid levels %j count as %j', (levels, expected) => {
     expect(countFreeAndPaid(levels.map((paid, i) => doc(String(i), 't', 'c', paid)))).toEqual(expected);
+  });
+});
+
+describe('getDecoration', () => {
+  it.each([
+    ['1', 'SILVER'],
+    ['2', 'GOLD'],
+    ['0', undefined],
+    ['3', undefined],
+    ['', undefined],
+    [' 1', undefined],
+    [undefined, undefined],
+  ])('paid %j gives %j', (paid, label) => {
+    expect(getDecoration(paid)?.label).toBe(label);
+  });
+
+  it('draws gold with a black label on amber and silver on blue grey', () => {
+    expect(getDecoration('2')).toMatchObject({ color: '#ffd740', labelColor: '#000000' });
+    expect(getDecoration('1')).toMatchObject({ color: '#607d8b' });
+  });
+});
+
+describe('favouriteDocs', () => {
+  const docs = [doc('a', 'A'), doc('b', 'B'), doc('c', 'C'), Docs.fromJson({ title: 'no id' })];
+  const rows = (...titles: string[]) => titles.map((title, i) => new Favourite(title, i + 1));
+
+  it.each([
+    [[], []],
+    [['c', 'a'], ['a', 'c']], // catalogue order, not the order of the rows
+    [['b', 'b'], ['b', 'b']], // a document named by two rows shows twice
+    [['zzz'], []], // a row that names no document shows nothing
+  ])('rows %j show %j', (titles, expected) => {
+    expect(favouriteDocs(docs, rows(...titles)).map((d) => d.id)).toEqual(expected);
+  });
+
+  it('gives the same grid however often it is formed', () => {
+    const favourites = rows('a', 'b');
+    expect(favouriteDocs(docs, favourites)).toEqual(favouriteDocs(docs, favourites));
   });
 });

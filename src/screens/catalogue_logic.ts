@@ -1,4 +1,5 @@
 import type { Docs } from '../classes/docs';
+import type { Favourite } from '../Save/models/favourite';
 
 /** Free documents have `paid` exactly "0"; every other value, an absent one included, is paid. */
 export function countFreeAndPaid(docs: readonly Docs[]): { free: number; paid: number } {
@@ -41,4 +42,32 @@ export function searchDocs(docs: readonly Docs[], text: string): Docs[] {
     if (titles[i]?.includes(needle) || contents[i]?.includes(needle)) result.push(docs[i]);
   }
   return result;
+}
+
+export interface Ribbon {
+  readonly label: 'SILVER' | 'GOLD';
+  readonly color: string;
+  readonly labelColor: string;
+}
+
+/** The corner badge for a paid level: "1" silver, "2" gold, nothing for any other text. */
+export function getDecoration(paid: string | undefined): Ribbon | undefined {
+  if (paid === '1') return { label: 'SILVER', color: '#607d8b', labelColor: '#ffffff' };
+  if (paid === '2') return { label: 'GOLD', color: '#ffd740', labelColor: '#000000' };
+  return undefined;
+}
+
+/**
+ * The catalogue documents named by the favourites rows, in catalogue order; a document named by two
+ * rows shows twice.
+ */
+export function favouriteDocs(catalogue: readonly Docs[], favourites: readonly Favourite[]): Docs[] {
+  const rowsPerTitle = new Map<string, number>();
+  for (const { title } of favourites) rowsPerTitle.set(title, (rowsPerTitle.get(title) ?? 0) + 1);
+  const shown: Docs[] = [];
+  for (const doc of catalogue) {
+    const rows = doc.id === undefined ? 0 : (rowsPerTitle.get(doc.id) ?? 0);
+    for (let i = 0; i < rows; i++) shown.push(doc);
+  }
+  return shown;
 }

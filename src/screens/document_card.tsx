@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { heartSharp } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 import type { Docs } from '../classes/docs';
+import { getDecoration, type Ribbon } from './catalogue_logic';
 import { useThemeColors } from '../theme/theme_context';
 import { FileIcon } from './file_icon';
 import type { FavouritesHost } from './favourites_host';
@@ -16,19 +17,6 @@ export const fileButtons = [
   { label: 'CAD', field: 'cad', icon: 61787 },
   { label: 'OTHER', field: 'other', icon: 61787 },
 ] as const satisfies readonly { label: string; field: keyof Docs; icon: number }[];
-
-export interface Ribbon {
-  readonly label: 'SILVER' | 'GOLD';
-  readonly color: string;
-  readonly labelColor: string;
-}
-
-/** The corner badge for a paid level: "1" silver, "2" gold, nothing for any other text. */
-export function getDecoration(paid: string | undefined): Ribbon | undefined {
-  if (paid === '1') return { label: 'SILVER', color: '#607d8b', labelColor: '#ffffff' };
-  if (paid === '2') return { label: 'GOLD', color: '#ffd740', labelColor: '#000000' };
-  return undefined;
-}
 
 const ribbonLeg = 40;
 const labelCentre = ribbonLeg / 2 - 6 / Math.SQRT2;
@@ -72,7 +60,9 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
     <article className="document-card" style={{ ['--card-shadow' as string]: shadow }} aria-label={doc.title ?? ''}>
       <div className="document-card-body">
         <div className="document-card-title-row">
-          <h3 className="document-card-title">{doc.title}</h3>
+          <h3 className="document-card-title" dir="auto">
+            {doc.title}
+          </h3>
           <button
             type="button"
             className="document-card-heart"
@@ -83,7 +73,9 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             <IonIcon icon={heartSharp} style={{ color: isFavourite ? colors.primaryDark : colors.primaryLight }} />
           </button>
         </div>
-        <p className="document-card-content">{doc.content}</p>
+        <p className="document-card-content" dir="auto">
+          {doc.content}
+        </p>
         {fileButtons.map(({ label, field, icon }) => {
           const fileName = doc[field];
           return fileName !== undefined && fileName !== '' ? (

@@ -3,26 +3,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../classes/DataService';
 import type { Docs } from '../classes/docs';
 import { config } from '../config';
-import type { Favourite } from '../Save/models/favourite';
+import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
 import { useFavouritesHost } from './favourites_host';
 import { VirtualGrid } from './virtual_grid';
 import './favourite_templates.css';
-
-/**
- * The catalogue documents named by the favourites rows, in catalogue order; a document named by two
- * rows shows twice.
- */
-export function favouriteDocs(catalogue: readonly Docs[], favourites: readonly Favourite[]): Docs[] {
-  const rowsPerTitle = new Map<string, number>();
-  for (const { title } of favourites) rowsPerTitle.set(title, (rowsPerTitle.get(title) ?? 0) + 1);
-  const shown: Docs[] = [];
-  for (const doc of catalogue) {
-    const rows = doc.id === undefined ? 0 : (rowsPerTitle.get(doc.id) ?? 0);
-    for (let i = 0; i < rows; i++) shown.push(doc);
-  }
-  return shown;
-}
 
 /** The favourites tab: the starred documents of the catalogue. */
 export function FavTemplatesView() {
