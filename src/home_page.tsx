@@ -6,6 +6,7 @@ import { LocalizationProvider } from './localization/demo_localization';
 import { getLocale, type AppLocale } from './localization/language_constants';
 import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
 import { MainPage } from './main_page';
+import { DownloadErrorDialog } from './screens/download_error_dialog';
 import { LoadDocumentsInGroup } from './screens/load_documents_in_group';
 import { ThemeClass } from './theme/Theme';
 import { AppTheme } from './theme/theme_context';
@@ -78,6 +79,7 @@ function HomePageRoot() {
                 <Route path="/group" element={<LoadDocumentsInGroup />} />
               </IonRouterOutlet>
             </IonReactRouter>
+            <DownloadErrorDialog />
           </IonApp>
         </LocalizationProvider>
       </AppTheme>

@@ -1,16 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// The plugin's web code keeps its pairs in `window.localStorage`, which Node lacks: this stand-in
-// keeps items as own properties, as a browser's Storage does (the plugin lists keys that way).
-class MemoryStorage {
-  [key: string]: unknown;
-  getItem(key: string): string | null {
-    return Object.hasOwn(this, key) ? String(this[key]) : null;
-  }
-  setItem(key: string, value: string): void {
-    this[key] = String(value);
-  }
-}
+import { MemoryStorage } from './testing/memory_storage';
 
 let storage: MemoryStorage;
 

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../platform/testing/memory_storage';
 
-// The preference plugin's web code keeps its pairs in `window.localStorage`; Node has none, so
-// this stand-in plays the platform's part (items as own properties, as a browser's Storage).
-class MemoryStorage {
-  [key: string]: unknown;
-  getItem(key: string): string | null {
-    return Object.hasOwn(this, key) ? String(this[key]) : null;
-  }
-  setItem(key: string, value: string): void {
-    this[key] = String(value);
-  }
-}
 
 let storage: MemoryStorage;
 let consoleLines: string[];
