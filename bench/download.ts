@@ -1,18 +1,21 @@
 // Document download: throughput of the app's download path against a plain fetch, its peak memory,
 // and what the size requests of one screenful of cards transfer.
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium.ts';
 import { startCatalogueService } from '../server/service.ts';
 import { openCatalogue, type DocumentRecord } from '../server/store.ts';
-import { groupNames, launchBrowser, median, phone } from './support.ts';
+import { groupNames, median, phone } from './support.ts';
 
 const MiB = 1024 * 1024;
 const bigName = 'Bench download 100 MB.pdf';
 const bigSize = 100 * MiB;
+const quarterName = 'Bench download 25 MB.xlsx';
+const quarterSize = 25 * MiB;
 const sizedFileSize = 2 * MiB;
 const runs = 3;
 
@@ -28,7 +31,7 @@ async function* pattern(size: number): AsyncGenerator<Uint8Array> {
 
 /** The catalogue: one document with the 100 MB file, and a group whose cards each offer three 2 MB files. */
 async function publishBenchCatalogue(dataDir: string): Promise<{ sizedFiles: number }> {
-  const docs = [record('1', 'Checklists', 'Bench download', { pdf: bigName })];
+  const docs = [record('1', 'Checklists', 'Bench download', { pdf: bigName, excel: quarterName })];
   const sized: string[] = [];
   for (let i = 1; i <= 12; i++) {
     const files = { pdf: `Sized ${i}.pdf`, excel: `Sized ${i}.xlsx`, word: `Sized ${i}.docx` };
@@ -39,6 +42,7 @@ async function publishBenchCatalogue(dataDir: string): Promise<{ sizedFiles: num
   try {
     store.replaceCatalogue(groupNames, docs);
     await store.writeDocumentFile(bigName, pattern(bigSize));
+    await store.writeDocumentFile(quarterName, pattern(quarterSize));
     for (const name of sized) await store.writeDocumentFile(name, pattern(sizedFileSize));
   } finally {
     store.close();
@@ -64,12 +68,14 @@ interface MemorySample {
 }
 
 /** Samples the page's JS heap and the resident memory of Chromium's processes until stopped. */
-function memorySampler(cdp: CDPSession, browserCdp: CDPSession) {
+function memorySampler(cdp: CDPSession, browserCdp: CDPSession | undefined) {
   const peak: MemorySample = { jsHeap: 0, renderers: 0, allProcesses: 0 };
   let running = true;
   const sample = async (): Promise<MemorySample> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const { processInfo } = browserCdp
+      ? ((await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] })
+      : { processInfo: [] };
     const now = {
       jsHeap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0,
       renderers: processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + rssOf(p.id), 0),
@@ -100,40 +106,53 @@ const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MB`;
 
 // ---- the app's download path against a plain fetch ----------------------------------------------
 
-async function newPhonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'] });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    // Stamps the moment the app posts its result: the end of its download path.
-    const Real = window.Notification;
-    class Stamped extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        (window as unknown as { __posted?: { title: string; at: number } }).__posted = { title, at: performance.now() };
-      }
-    }
-    window.Notification = Stamped;
+/**
+ * A phone-sized Chromium with a profile on disk: the private file system of an off-the-record
+ * context lives in memory, which would measure neither the speed nor the memory of a real phone's.
+ */
+async function launchPhone(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...phone,
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    permissions: ['notifications'],
   });
-  return { context, page };
+  // Stamps the moment the app posts its result: the end of its download path. Given as text, since
+  // tsx would wrap a class written here in helpers that do not exist in the page.
+  await context.addInitScript({
+    content: `{
+      const Real = window.Notification;
+      window.Notification = class extends Real {
+        constructor(title, options) {
+          super(title, options);
+          window.__posted = { title, at: performance.now() };
+        }
+      };
+    }`,
+  });
+  return context;
 }
 
-async function openGroupPage(page: Page, group: string): Promise<void> {
-  await page.goto('/');
+async function openGroupPage(page: Page, origin: string, group: string): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: group, exact: true }).click({ timeout: 15_000 });
 }
 
-/** Tap to notification, in ms, through the real row of the real app. */
-async function appDownload(page: Page): Promise<number> {
-  await openGroupPage(page, 'Checklists');
-  const row = page.getByRole('button', { name: /^PDF \d+ kb download$/ });
-  await row.waitFor();
-  const started = await page.evaluate(() => {
+/** Opens the bench document's group and waits until the row of `label` shows its size. */
+async function openBenchRow(page: Page, origin: string, label: string): Promise<void> {
+  await openGroupPage(page, origin, 'Checklists');
+  await page.getByRole('button', { name: new RegExp(`^${label} \\d+ kb download$`) }).waitFor();
+}
+
+/** Tap to notification, in ms, through the real row of the real app (opened with `openBenchRow`). */
+async function appDownload(page: Page, label: string): Promise<number> {
+  const started = await page.evaluate((prefix) => {
     delete (window as unknown as { __posted?: unknown }).__posted;
-    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label')?.startsWith('PDF '));
+    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label')?.startsWith(prefix));
     const at = performance.now();
     button?.click();
     return at;
-  });
+  }, `${label} `);
   const posted = await page.waitForFunction(() => (window as unknown as { __posted?: { title: string; at: number } }).__posted, undefined, {
     timeout: 120_000,
     polling: 50,
@@ -154,18 +173,19 @@ async function plainFetch(page: Page, url: string): Promise<number> {
   }, url);
 }
 
-async function benchThroughput(browser: Browser, baseURL: string): Promise<void> {
-  const { context, page } = await newPhonePage(browser, baseURL);
+async function benchThroughput(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
   try {
-    const url = `/api/docs/${encodeURIComponent(bigName)}`;
-    await openGroupPage(page, 'Checklists');
-    // Warm the connection and the disk cache of the service once.
+    const url = `${origin}/api/docs/${encodeURIComponent(bigName)}`;
+    await openGroupPage(page, origin, 'Checklists');
+    // Warm the connection and the service's disk cache once.
     await plainFetch(page, url);
     const app: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < runs; i++) {
       plain.push(await plainFetch(page, url));
-      app.push(await appDownload(page));
+      await openBenchRow(page, origin, 'PDF');
+      app.push(await appDownload(page, 'PDF'));
     }
     const rate = (ms: number) => `${(bigSize / MiB / (ms / 1000)).toFixed(0)} MB/s`;
     const ratio = median(plain) / median(app);
@@ -173,26 +193,42 @@ async function benchThroughput(browser: Browser, baseURL: string): Promise<void>
       `download of 100 MB on loopback: app path ${median(app).toFixed(0)} ms (${rate(median(app))}), plain fetch ${median(plain).toFixed(0)} ms ` +
         `(${rate(median(plain))}); ratio ${ratio.toFixed(2)} (target >= 0.8), median of ${runs}`,
     );
+  } finally {
+    await page.close();
+  }
+}
 
-    // Memory during one more download, against what the page held just before it.
-    await openGroupPage(page, 'Checklists');
-    await page.getByRole('button', { name: /^PDF \d+ kb download$/ }).waitFor();
+/**
+ * Peak memory while `run` downloads in a fresh page, above what the page held just before. A plain
+ * fetch into nothing is measured the same way: what the browser itself needs to read a body.
+ */
+async function peakMemory(context: BrowserContext, origin: string, label: string, run: (page: Page) => Promise<unknown>): Promise<string> {
+  const page = await context.newPage();
+  const browser = context.browser();
+  try {
+    await openBenchRow(page, origin, label);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage');
-    const browserCdp = await browser.newBrowserCDPSession();
+    const browserCdp = browser ? await browser.newBrowserCDPSession() : undefined;
     const sampler = memorySampler(cdp, browserCdp);
     const before = await sampler.sample();
-    await appDownload(page);
+    await run(page);
     const peak = await sampler.stop();
-    console.log(
-      `peak memory during the 100 MB download: JS heap ${mb(peak.jsHeap)} (before ${mb(before.jsHeap)}), ` +
-        `renderer RSS ${mb(peak.renderers)} (before ${mb(before.renderers)}), all Chromium processes ${mb(peak.allProcesses)} (before ${mb(before.allProcesses)})`,
-    );
-    await browserCdp.detach();
+    await browserCdp?.detach();
+    const rss = browserCdp ? `, renderer RSS +${mb(peak.renderers - before.renderers)}, all Chromium processes +${mb(peak.allProcesses - before.allProcesses)}` : '';
+    return `JS heap +${mb(peak.jsHeap - before.jsHeap)}${rss}`;
   } finally {
-    await context.close();
+    await page.close();
   }
+}
+
+async function benchMemory(context: BrowserContext, origin: string): Promise<void> {
+  const quarter = await peakMemory(context, origin, 'EXCEL', (page) => appDownload(page, 'EXCEL'));
+  const full = await peakMemory(context, origin, 'PDF', (page) => appDownload(page, 'PDF'));
+  const plain = await peakMemory(context, origin, 'PDF', (page) => plainFetch(page, `${origin}/api/docs/${encodeURIComponent(bigName)}`));
+  console.log(`peak memory of a download, above the page before it: 25 MB file: ${quarter}; 100 MB file: ${full}`);
+  console.log(`  for comparison, a plain fetch of the 100 MB file into nothing: ${plain}`);
 }
 
 // ---- bytes the size requests transfer -----------------------------------------------------------
@@ -239,11 +275,11 @@ async function countingFront(upstream: string) {
   };
 }
 
-async function benchSizeRequests(browser: Browser, upstream: string): Promise<void> {
+async function benchSizeRequests(context: BrowserContext, upstream: string): Promise<void> {
   const front = await countingFront(upstream);
-  const { context, page } = await newPhonePage(browser, front.url);
+  const page = await context.newPage();
   try {
-    await openGroupPage(page, 'Material Testing');
+    await openGroupPage(page, front.url, 'Material Testing');
     const rows = page.getByRole('button', { name: /^(PDF|EXCEL|WORD) /, includeHidden: false });
     await rows.first().waitFor();
     // Until every row on screen shows its size and every document response has ended.
@@ -259,29 +295,32 @@ async function benchSizeRequests(browser: Browser, upstream: string): Promise<vo
     const shown = await rows.count();
     const { requests, headerBytes, bodyBytes } = front.traffic;
     console.log(
-      `size requests of one screenful (${shown} file rows, ${requests} requests for ${mb(requests * sizedFileSize)} of files): ` +
+      `size requests of one screenful (${shown} file rows rendered, ${requests} requests for ${mb(requests * sizedFileSize)} of files): ` +
         `headers ${(headerBytes / 1024).toFixed(1)} KB, body bytes sent before the cancel ${(bodyBytes / 1024).toFixed(1)} KB ` +
         `(${(bodyBytes / Math.max(requests, 1) / 1024).toFixed(1)} KB a request; target: headers only)`,
     );
   } finally {
-    await context.close();
+    await page.close();
     await front.close();
   }
 }
 
 export async function benchDownload(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-bench-download-'));
+  const userDataDir = mkdtempSync(join(tmpdir(), 'chromium-bench-download-'));
   let service: Awaited<ReturnType<typeof startCatalogueService>> | undefined;
-  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
   try {
     await publishBenchCatalogue(dataDir);
     service = await startCatalogueService({ port: 0, host: '127.0.0.1', dataDir, appDir: 'dist', logger: false });
-    browser = await launchBrowser();
-    await benchThroughput(browser, service.url);
-    await benchSizeRequests(browser, service.url);
+    context = await launchPhone(userDataDir);
+    await benchThroughput(context, service.url);
+    await benchMemory(context, service.url);
+    await benchSizeRequests(context, service.url);
   } finally {
-    await browser?.close();
+    await context?.close();
     await service?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(userDataDir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,12 @@
+import { IonAlert } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { closeErrorDialog, getErrorDialog, subscribeErrorDialog } from './download_state';
+
+/**
+ * The "Error" dialog of a failed download: the error's text, no buttons, closed by a tap outside.
+ * Mounted once for the whole app, so it shows even when the row that downloaded is gone.
+ */
+export function DownloadErrorDialog() {
+  const { open, text } = useSyncExternalStore(subscribeErrorDialog, getErrorDialog);
+  return <IonAlert isOpen={open} header="Error" message={text} backdropDismiss onDidDismiss={closeErrorDialog} />;
+}
