@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app (the npm script does), then prints the figures of each benchmark.
 import { benchBrowse } from './browse.ts';
+import { benchDownload } from './download.ts';
 
-const benches: Record<string, () => Promise<void>> = { browse: benchBrowse };
+const benches: Record<string, () => Promise<void>> = { browse: benchBrowse, download: benchDownload };
 const only = process.argv.slice(2);
 
 for (const [name, run] of Object.entries(benches)) {

@@ -187,7 +187,8 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
       <span aria-hidden="true" style={smallText}>
         {fileTypeLabel}
       </span>
-      <span aria-hidden="true" style={smallText}>
+      {/* A number and its unit read left to right in every language. */}
+      <span aria-hidden="true" dir="ltr" style={smallText}>
         {sizeKb} kb
       </span>
       {getProgress(progress, primary)}
