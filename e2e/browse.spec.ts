@@ -204,3 +204,26 @@ test('cards show a badge for silver and gold and a row only for the files a docu
   const expected = ['pdf', 'excel', 'image', 'word', 'cad', 'other'].filter((field) => free[field] !== '').length;
   await expect(rows).toHaveCount(expected);
 });
+
+test('quick taps on a heart end in the state of the last re-read, and one removal clears every row', async ({ page, request }) => {
+  const [doc] = await groupDocs(request, 'Employee Management');
+  await openApp(page);
+  const groupPage = await openGroup(page, 'Employee Management');
+  const docHeart = heart(card(groupPage, doc.title));
+  await expect(docHeart).toHaveAttribute('aria-pressed', 'false');
+
+  // Each tap decides from the heart as drawn, so taps before the first re-read all add a row.
+  await docHeart.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+    button.click();
+  });
+  await expect(docHeart).toHaveAttribute('aria-pressed', 'true');
+
+  await groupPage.locator('ion-back-button').click();
+  await tab(page, 'Favourites').click();
+  const favourites = page.getByRole('list', { name: 'Favourite documents' });
+  await expect(favourites.getByRole('article')).toHaveCount(3);
+  await heart(favourites.getByRole('article').first()).click();
+  await expect(favourites.getByRole('article')).toHaveCount(0);
+});
