@@ -339,18 +339,8 @@ test.describe('document download', () => {
     const gate = gatedDocument(body);
     front.serve('Shared.pdf', gate.handler);
     front.serve('Other.pdf', (_req, res) => res.end(Buffer.alloc(1000, 5)));
-    // Every address the page fetches, in the order of the calls.
-    await page.addInitScript(() => {
-      const realFetch = window.fetch.bind(window);
-      const calls: string[] = [];
-      (window as unknown as { __fetches: string[] }).__fetches = calls;
-      window.fetch = (input, init) => {
-        calls.push(input instanceof Request ? input.url : String(input));
-        return realFetch(input, init);
-      };
-    });
-    const sharedFetches = () =>
-      page.evaluate(() => (window as unknown as { __fetches: string[] }).__fetches.filter((url) => url.endsWith('/Shared.pdf')).length);
+    // Requests the service has seen for the shared file (size requests and downloads alike).
+    const sharedFetches = () => gate.events.filter((e) => e.startsWith('start ')).length;
     const groupPage = await openDocuments(
       page,
       [doc('1', { pdf: 'Shared.pdf' }), doc('2', { pdf: 'Shared.pdf' }), doc('3', { pdf: 'Other.pdf' })],
@@ -369,7 +359,7 @@ test.describe('document download', () => {
     // row has not fetched meanwhile: two size requests and the first row's download.
     await other.click();
     await expect(other).toHaveAccessibleName(/ downloaded$/);
-    expect(await sharedFetches()).toBe(3);
+    expect(sharedFetches()).toBe(3);
     await expect(second).toHaveAccessibleName(/ download$/);
     gate.release();
 
