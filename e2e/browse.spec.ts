@@ -26,6 +26,10 @@ test.describe('group overview and documents in a group', () => {
     const icon = groups.getByRole('button', { name: 'Quantity & Estimation' }).locator('img');
     await expect(icon).toHaveAttribute('src', '/icons/Quantity%20%26%20Estimation.png');
 
+    const overviewLoads: string[] = [];
+    page.on('request', (r) => {
+      if (/get_(groups|free_count|paid_count)\.php/.test(r.url())) overviewLoads.push(r.url());
+    });
     const groupPage = await openGroup(page, 'Checklists');
     await expect(groupPage.getByTestId('free-count')).toHaveText(`Free - ${free}`);
     await expect(groupPage.getByTestId('paid-count')).toHaveText(`Paid - ${docs.length - free}`);
@@ -35,6 +39,7 @@ test.describe('group overview and documents in a group', () => {
     const main = topPage(page);
     await expect(main.getByRole('list', { name: 'Groups' }).getByRole('button')).toHaveText(tilesBefore);
     await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    expect(overviewLoads).toEqual([]); // the overview was kept, not loaded again
   });
 
   test('searching a group narrows its cards; clearing shows them all again', async ({ page, request }) => {
