@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { card, expect, heart, openApp, openGroup, tab, test, topPage } from './support/fixtures';
+import { card, expect, heart, openApp, openGroup, storePreferences, tab, test, topPage } from './support/fixtures';
 
 interface DocJson {
   id: string;
@@ -231,4 +231,19 @@ test('quick taps on a heart end in the state of the last re-read, and one remova
   await expect(favourites.getByRole('article')).toHaveCount(3);
   await heart(favourites.getByRole('article').first()).click();
   await expect(favourites.getByRole('article')).toHaveCount(0);
+});
+
+test('in a right-to-left language the lifted button still sits over the tapped item', async ({ page }) => {
+  await storePreferences(page, { languageCode: 'fa' });
+  await openApp(page);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const centre = async (selector: ReturnType<typeof tab>) => {
+    const box = await selector.boundingBox();
+    return (box?.x ?? 0) + (box?.width ?? 0) / 2;
+  };
+  for (const name of ['Search', 'Favourites', 'Home'] as const) {
+    await tab(page, name).click();
+    const target = await centre(tab(page, name));
+    await expect.poll(() => centre(page.locator('.curved-bar-button')), { timeout: 3000 }).toBeCloseTo(target, 0);
+  }
 });

@@ -66,7 +66,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
   const transition = `transform ${animationDurationMs}ms ${animationCurve}`;
 
   return (
-    <nav className="curved-bar" style={{ height: height + buttonSize / 2 }} aria-label="Tabs">
+    <nav className="curved-bar" dir="ltr" style={{ height: height + buttonSize / 2 }} aria-label="Tabs">
       <div className="curved-bar-window" ref={bar} style={{ height }}>
         {width > 0 && (
           <svg
