@@ -65,6 +65,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
   const centre = slot * (selected + 0.5);
   const transition = `transform ${animationDurationMs}ms ${animationCurve}`;
 
+  // The notch is placed by index from the left, so the bar keeps its order in right-to-left languages.
   return (
     <nav className="curved-bar" dir="ltr" style={{ height: height + buttonSize / 2 }} aria-label="Tabs">
       <div className="curved-bar-window" ref={bar} style={{ height }}>
