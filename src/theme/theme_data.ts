@@ -222,33 +222,36 @@ export interface TextSetColors {
 }
 
 /** What one theme sets of its own; `defineTheme` adds the values all six share. */
-export interface ThemeValues {
-  readonly brightness: Brightness;
-  readonly primarySwatch: SwatchData;
-  readonly primaryColor: Argb;
-  readonly primaryColorBrightness: Brightness;
-  readonly primaryColorLight: Argb;
-  readonly primaryColorDark: Argb;
-  readonly accentColor: Argb;
-  readonly accentColorBrightness: Brightness;
-  readonly canvasColor: Argb;
-  readonly scaffoldBackgroundColor: Argb;
-  readonly bottomAppBarColor: Argb;
-  readonly cardColor: Argb;
-  readonly dividerColor: Argb;
-  readonly highlightColor: Argb;
-  readonly splashColor: Argb;
-  readonly unselectedWidgetColor: Argb;
-  readonly disabledColor: Argb;
-  readonly buttonColor: Argb;
-  readonly toggleableActiveColor: Argb;
-  readonly secondaryHeaderColor: Argb;
-  readonly textSelectionColor: Argb;
-  readonly textSelectionHandleColor: Argb;
-  readonly backgroundColor: Argb;
-  readonly dialogBackgroundColor: Argb;
-  readonly indicatorColor: Argb;
-  readonly hintColor: Argb;
+export interface ThemeValues
+  extends Pick<
+    ThemeData,
+    | 'brightness'
+    | 'primarySwatch'
+    | 'primaryColor'
+    | 'primaryColorBrightness'
+    | 'primaryColorLight'
+    | 'primaryColorDark'
+    | 'accentColor'
+    | 'accentColorBrightness'
+    | 'canvasColor'
+    | 'scaffoldBackgroundColor'
+    | 'bottomAppBarColor'
+    | 'cardColor'
+    | 'dividerColor'
+    | 'highlightColor'
+    | 'splashColor'
+    | 'unselectedWidgetColor'
+    | 'disabledColor'
+    | 'buttonColor'
+    | 'toggleableActiveColor'
+    | 'secondaryHeaderColor'
+    | 'textSelectionColor'
+    | 'textSelectionHandleColor'
+    | 'backgroundColor'
+    | 'dialogBackgroundColor'
+    | 'indicatorColor'
+    | 'hintColor'
+  > {
   readonly colorScheme: Omit<ColorSchemeData, 'error'>;
   readonly buttonColors: {
     readonly fill: Argb;
