@@ -17,7 +17,8 @@ const bigSize = 100 * MiB;
 const quarterName = 'Bench download 25 MB.xlsx';
 const quarterSize = 25 * MiB;
 const sizedFileSize = 2 * MiB;
-const runs = 3;
+// Loopback throughput swings by half from one transfer to the next: take the median of several.
+const runs = 7;
 
 function record(id: string, group: string, title: string, files: Partial<DocumentRecord>): DocumentRecord {
   return { id, groups: group, icon: '', title, pdf: '', excel: '', image: '', word: '', cad: '', other: '', paid: '0', content: 'Benchmark document', ...files };
