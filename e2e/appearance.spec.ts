@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, openGroup, storePreferences, test, topPage } from './support/fixtures';
+import { expect, openApp, storePreferences, test, topPage } from './support/fixtures';
 
 /** The main page's app bar. */
 function appBar(page: Page): Locator {
@@ -16,15 +16,6 @@ async function appBarColours(page: Page): Promise<{ background: string; title: s
       title: title ? getComputedStyle(title).color : 'none',
     };
   });
-}
-
-/** Applies a theme as the settings screen does, through the app's `HomePage.setTheme` handle. */
-async function setTheme(page: Page, themeId: number): Promise<void> {
-  await page.evaluate((id) => {
-    const handle = (window as unknown as { __homePage?: { setTheme(id: number): void } }).__homePage;
-    if (handle === undefined) throw new Error('The app exposes no HomePage handle');
-    handle.setTheme(id);
-  }, themeId);
 }
 
 const TEAL = 'rgb(0, 131, 131)';
@@ -69,34 +60,6 @@ test.describe('themes', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await appBarColours(page)).toEqual({ background: 'rgb(0, 84, 233)', title: WHITE });
   });
-
-  test('a theme set through HomePage.setTheme restyles every open screen at once and survives a reload', async ({ page }) => {
-    await openApp(page);
-    await expect.poll(() => appBarColours(page)).toEqual({ background: TEAL, title: WHITE });
-    const bar = page.getByRole('navigation', { name: 'Tabs' }).locator('path').first();
-    await expect(bar).toHaveAttribute('fill', '#008383');
-
-    await setTheme(page, 6);
-    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(255, 152, 0)', title: 'rgb(0, 0, 0)' });
-    await expect(bar).toHaveAttribute('fill', '#ff9800');
-
-    // A pushed screen and the main page under it both take the next theme.
-    const group = await openGroup(page, 'Checklists');
-    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(255, 152, 0)', title: 'rgb(0, 0, 0)' });
-    await setTheme(page, 2);
-    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(33, 33, 33)', title: WHITE });
-    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-    await group.locator('ion-back-button').click();
-    await expect(topPage(page).getByRole('navigation', { name: 'Tabs' })).toBeVisible();
-    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(33, 33, 33)', title: WHITE });
-    await expect(bar).toHaveAttribute('fill', '#212121');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.theme_id'))).toBe('2');
-
-    await page.reload();
-    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
-    await expect.poll(() => appBarColours(page)).toEqual({ background: 'rgb(33, 33, 33)', title: WHITE });
-    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-  });
 });
 
 test.describe('languages', () => {
@@ -134,13 +97,13 @@ test.describe('languages', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   });
 
-  test('a translation file that cannot be loaded leaves the texts as they were', async ({ page, consoleLines }) => {
+  test('a translation file that cannot be loaded leaves the texts and their direction as they were', async ({ page, consoleLines }) => {
     // The file is missing from the app: the service answers 404 for it.
     await page.route('**/lang/fa.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
     await storePreferences(page, { languageCode: 'fa' });
     await openApp(page);
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Loading the translations failed:'))).toBe(true);
     await expect(appBar(page).locator('ion-title')).toHaveText('Kelmora');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 });

@@ -137,7 +137,7 @@ test.describe('favourites', () => {
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
     await tab(page, 'Favourites').click();
-    await expect(page.getByText('Favourites', { exact: true })).toBeVisible();
+    await expect(topPage(page).locator('.favourite-templates').getByText('Favourites', { exact: true })).toBeVisible();
     await expect(page.getByRole('list', { name: 'Favourite documents' }).getByRole('article')).toHaveCount(0);
   });
 
@@ -166,7 +166,7 @@ test('an unreachable service leaves the counters at 0 and the tabs usable', asyn
   await tab(page, 'Search').click();
   await expect(page.getByTestId('free-count')).toHaveText('Free - 0');
   await tab(page, 'Favourites').click();
-  await expect(page.getByText('Favourites', { exact: true })).toBeVisible();
+  await expect(topPage(page).locator('.favourite-templates').getByText('Favourites', { exact: true })).toBeVisible();
   await expect.poll(() => consoleLines.some((line) => line.startsWith('Uncaught async error:'))).toBe(true);
 });
 
@@ -180,7 +180,7 @@ test.describe('main page', () => {
     await expect(tab(page, 'Home')).not.toHaveAttribute('aria-current', 'page');
     await expect(lifted).toHaveCSS('transition', /transform 0\.6s ease-in-out/);
     await expect.poll(async () => (await lifted.boundingBox())?.x ?? 0).toBeGreaterThan((before?.x ?? 0) + 100);
-    await expect(page.getByText('Favourites', { exact: true })).toBeVisible();
+    await expect(topPage(page).locator('.favourite-templates').getByText('Favourites', { exact: true })).toBeVisible();
 
     await page.locator('ion-menu-button').click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);

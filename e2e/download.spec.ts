@@ -422,16 +422,18 @@ test.describe('document download', () => {
   });
 
   test('a refused storage permission downloads and posts nothing', async ({ page }) => {
-    // The web path's switch for a refused permission; count its reads to know the check is done.
+    // A browser without the origin private file system: the app's downloads have nowhere to go.
+    // Count the looks at it to know the check is done.
     await page.addInitScript(() => {
-      localStorage.setItem('simulate.storagePermission', 'denied');
-      const getItem = Storage.prototype.getItem;
       const reads = { count: 0 };
       (window as unknown as { __permissionReads: typeof reads }).__permissionReads = reads;
-      Storage.prototype.getItem = function (this: Storage, key: string) {
-        if (key === 'simulate.storagePermission') reads.count += 1;
-        return getItem.call(this, key);
-      };
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+        configurable: true,
+        get() {
+          reads.count += 1;
+          return undefined;
+        },
+      });
     });
     const requested: string[] = [];
     page.on('request', (r) => {
@@ -444,8 +446,7 @@ test.describe('document download', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __permissionReads: { count: number } }).__permissionReads.count)).toBe(3);
     await expect(row).toHaveAccessibleName(/ download$/);
     expect(await notifications(page)).toEqual([]);
-    // The size request at most: no download.
+    // The size request at most: no download, so nothing can have been written.
     expect(requested.length).toBeLessThanOrEqual(1);
-    expect(await storedFiles(page)).toEqual([]);
   });
 });

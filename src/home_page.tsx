@@ -2,12 +2,16 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { AboutPage } from './about';
+import { drawerPages } from './component/drawer';
 import { LocalizationProvider } from './localization/demo_localization';
-import { getLocale, type AppLocale } from './localization/language_constants';
+import { getLocale, setLanguageCode, type AppLocale } from './localization/language_constants';
 import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
 import { MainPage } from './main_page';
 import { DownloadErrorDialog } from './screens/download_error_dialog';
+import { FavouritesPage } from './screens/favourite_templates';
 import { LoadDocumentsInGroup } from './screens/load_documents_in_group';
+import { Settings } from './settings';
 import { ThemeClass } from './theme/Theme';
 import { AppTheme } from './theme/theme_context';
 
@@ -15,6 +19,11 @@ import { AppTheme } from './theme/theme_context';
 export interface HomePageState {
   /** Stores the entry's theme id, reads it back into the current id, then rebuilds everything. */
   readonly applyThemeId: (themeId: number) => void;
+  /**
+   * Stores the chosen language code (undefined: the device's language, nothing stored), then reads
+   * the stored language back as at start, so the whole app turns to it.
+   */
+  readonly applyLanguageCode: (languageCode: string | undefined) => Promise<void>;
 }
 
 const HomePageContext = createContext<HomePageState | undefined>(undefined);
@@ -24,13 +33,6 @@ export function useHomePage(): HomePageState {
   const state = useContext(HomePageContext);
   if (state === undefined) throw new Error('useHomePage must be used below HomePage');
   return state;
-}
-
-declare global {
-  interface Window {
-    /** A handle for browser tests and debugging: applies a theme as the settings screen does. */
-    __homePage?: { setTheme(themeId: number): void };
-  }
 }
 
 /**
@@ -55,16 +57,13 @@ function HomePageRoot() {
         void ThemeClass.setThemeId(themeId);
         void ThemeClass.getThemeId().then(rebuild);
       },
+      async applyLanguageCode(languageCode) {
+        await setLanguageCode(languageCode);
+        setLocale(await getLocale());
+      },
     }),
     [rebuild],
   );
-
-  useEffect(() => {
-    window.__homePage = { setTheme: (themeId) => state.applyThemeId(themeId) };
-    return () => {
-      delete window.__homePage;
-    };
-  }, [state]);
 
   const resolved = resolveLocale(locale ?? deviceLocale(), supportedLocales);
 
@@ -77,6 +76,9 @@ function HomePageRoot() {
               <IonRouterOutlet>
                 <Route path="/" element={<MainPage />} />
                 <Route path="/group" element={<LoadDocumentsInGroup />} />
+                <Route path={drawerPages.favourites} element={<FavouritesPage />} />
+                <Route path={drawerPages.settings} element={<Settings />} />
+                <Route path={drawerPages.about} element={<AboutPage />} />
               </IonRouterOutlet>
             </IonReactRouter>
             <DownloadErrorDialog />

@@ -1,6 +1,7 @@
-import { IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import { IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useRef, useState, type ReactElement } from 'react';
 import { buildCurvedNavigationBar } from './component/BottomNavigationBar';
+import { AppDrawer } from './component/drawer';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getTranslated } from './localization/language_constants';
 import { AllTemplatesView } from './screens/all_templates';
@@ -16,16 +17,41 @@ function _widgetOptions(): readonly ReactElement[] {
   return widgetOptions;
 }
 
+/**
+ * A drawer that a pushed page covers is open again when that page is popped. Ionic's open menu
+ * traps focus and takes the back button even under another page, so while covered it is closed
+ * without animation, and reopened the same way before the main page shows again.
+ */
+function useDrawerKeptUnderPushedPages() {
+  const drawer = useRef<HTMLIonMenuElement>(null);
+  const reopen = useRef(false);
+  useIonViewDidLeave(() => {
+    const menu = drawer.current;
+    if (menu === null) return;
+    void menu.isOpen().then((open) => {
+      reopen.current = open;
+      if (open) void menu.close(false);
+    });
+  });
+  useIonViewWillEnter(() => {
+    if (!reopen.current) return;
+    reopen.current = false;
+    void drawer.current?.open(false);
+  });
+  return drawer;
+}
+
 /** The home screen: app bar with the drawer's button, one of three tabs, and the curved tab bar. */
 export function MainPage() {
   const [selectedIndex, setSelectedIndex] = useState(1);
   const localization = useDemoLocalization();
+  const drawer = useDrawerKeptUnderPushedPages();
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 
   return (
     <IonPage className="main-page">
-      <IonMenu contentId="main-page-content" className="app-drawer">
-        <IonContent />
+      <IonMenu ref={drawer} contentId="main-page-content" className="app-drawer" aria-label="Drawer">
+        <AppDrawer />
       </IonMenu>
       <div id="main-page-content" className="ion-page">
         <IonHeader className="main-app-bar">

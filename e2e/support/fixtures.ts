@@ -61,3 +61,63 @@ export function card(scope: Locator | Page, title: string): Locator {
 export function heart(cardLocator: Locator): Locator {
   return cardLocator.getByRole('button', { name: /favourites$/ });
 }
+
+/** The main page's navigation drawer. */
+export function drawer(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Drawer' });
+}
+
+/** Opens the drawer from the app bar's menu button and waits until it has slid in. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await topPage(page).locator('ion-menu-button').click();
+  return drawerOpened(page);
+}
+
+/** Waits until the drawer is open and still, with its entries ready for taps. */
+export async function drawerOpened(page: Page): Promise<Locator> {
+  const panel = drawer(page);
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await expect(panel.getByRole('button').first()).toBeInViewport({ ratio: 1 });
+  return panel;
+}
+
+/** Whether the drawer is closed, once it has come to rest. */
+export async function expectDrawerClosed(page: Page): Promise<void> {
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** An entry of the drawer by its (translated) title. */
+export function drawerEntry(page: Page, title: string): Locator {
+  return drawer(page).getByRole('button', { name: title, exact: true });
+}
+
+/** Opens the settings screen from the drawer, as a user does. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await openDrawer(page);
+  await drawerEntry(page, 'Settings').click();
+  const settings = topPage(page);
+  await expect(settings.getByRole('button', { name: 'Change Currency' })).toBeVisible();
+  return settings;
+}
+
+/** Chooses a theme with the settings screen's palette dropdown. */
+export async function chooseTheme(settings: Locator, name: string): Promise<void> {
+  const page = settings.page();
+  // The dropdown's name is the translated "Select Theme": found by the menu it opens instead.
+  await settings.locator('button[aria-haspopup="menu"]').click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await menu.getByRole('menuitem', { name, exact: true }).click();
+  await expect(menu).toHaveCount(0);
+}
+
+/** Goes back from the page on top with its app bar's arrow. */
+export async function backWithArrow(page: Page): Promise<void> {
+  await topPage(page).locator('ion-back-button').click();
+}
+
+/** The platform's back button (Android's hardware button), as Ionic receives it. */
+export async function hardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

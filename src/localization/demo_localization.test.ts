@@ -22,6 +22,9 @@ const KEYS = [
   'Privacy Policy',
   'Themes',
   'Select Theme',
+  'Language',
+  'Device language',
+  'Copied to the clipboard, ready to share',
 ];
 
 // Files served under /fixtures/lang/, each standing for a language's file.
@@ -83,7 +86,7 @@ describe('the translation files', () => {
     ['fa', 'IR', /[\u0600-\u06ff]/],
     ['ar', 'SA', /[\u0600-\u06ff]/],
     ['hi', 'IN', /[\u0900-\u097f]/],
-  ])('%s holds all fifteen keys, in its own script', async (code, country, script) => {
+  ])('%s holds every key the app looks up, in its own script', async (code, country, script) => {
     servedFrom('app');
     const table = await demoLocalizationsDelegate.load(locale(code, country));
     expect(requested).toEqual([`/app/lang/${code}.json`]);

@@ -66,20 +66,29 @@ export const demoLocalizationsDelegate = new _DemoLocalizationsDelegate();
 
 const LocalizationContext = createContext<DemoLocalization | undefined>(undefined);
 
+/** Right to left for Persian and Arabic. */
+export function textDirection(languageCode: string): 'rtl' | 'ltr' {
+  return RIGHT_TO_LEFT_LANGUAGES.has(languageCode) ? 'rtl' : 'ltr';
+}
+
 /**
- * Loads the table of `locale` when the locale changes and hands it to every screen below; until it
- * arrives, and when a load fails, the table in force stays. Sets the document's language and text
- * direction at once, so Ionic's direction-aware parts mirror.
+ * Loads the table of `locale` when the locale changes and hands it to every screen below. The
+ * document's language and direction follow the table that is shown, never the one on its way: a
+ * new locale takes effect, texts and direction together, in the frame its table arrives. Until the
+ * first table arrives the texts are their English keys, left to right; a load that fails keeps the
+ * table and direction in force.
  */
 export function LocalizationProvider({ locale, children }: { locale: AppLocale; children: ReactNode }) {
   const { languageCode, countryCode } = locale;
   const [table, setTable] = useState<DemoLocalization | undefined>(undefined);
+  const shownLanguage = table?.locale.languageCode ?? 'en';
+  const shownCountry = table?.locale.countryCode ?? 'US';
 
   useLayoutEffect(() => {
     const root = document.documentElement;
-    root.dir = RIGHT_TO_LEFT_LANGUAGES.has(languageCode) ? 'rtl' : 'ltr';
-    root.lang = countryCode ? `${languageCode}-${countryCode}` : languageCode;
-  }, [languageCode, countryCode]);
+    root.dir = textDirection(shownLanguage);
+    root.lang = shownCountry ? `${shownLanguage}-${shownCountry}` : shownLanguage;
+  }, [shownLanguage, shownCountry]);
 
   useEffect(() => {
     const wanted = { languageCode, countryCode };
@@ -97,8 +106,7 @@ export function LocalizationProvider({ locale, children }: { locale: AppLocale; 
     };
   }, [languageCode, countryCode]);
 
-  const shown = demoLocalizationsDelegate.isSupported(locale) ? table : undefined;
-  return <LocalizationContext.Provider value={shown}>{children}</LocalizationContext.Provider>;
+  return <LocalizationContext.Provider value={table}>{children}</LocalizationContext.Provider>;
 }
 
 /** The table in force here: what `getTranslated` is given as its context. */

@@ -67,6 +67,25 @@ describe('getLocale', () => {
   });
 });
 
+describe('choosing a language', () => {
+  it('stores a chosen code that getLocale reads at once and at the next start; the device choice removes it', async () => {
+    vi.resetModules();
+    const constants = await import('./language_constants');
+    await constants.setLanguageCode('ar');
+    await expect(constants.getLocale()).resolves.toEqual({ languageCode: 'ar', countryCode: 'SA' });
+    await expect(constants.getLanguageCode()).resolves.toBe('ar');
+    await expect(getLocaleAtStart()).resolves.toEqual({ languageCode: 'ar', countryCode: 'SA' });
+
+    const restarted = await import('./language_constants');
+    await restarted.setLanguageCode(undefined);
+    expect(storage.getItem('CapacitorStorage.languageCode')).toBeNull();
+    await expect(restarted.getLanguageCode()).resolves.toBeUndefined();
+    // Nothing stored reads as English, at once and at the next start.
+    await expect(restarted.getLocale()).resolves.toEqual({ languageCode: 'en', countryCode: 'US' });
+    await expect(getLocaleAtStart()).resolves.toEqual({ languageCode: 'en', countryCode: 'US' });
+  });
+});
+
 describe('getTranslated', () => {
   const loaded = new DemoLocalization({ languageCode: 'fa', countryCode: 'IR' });
   loaded.translations = new Map([

@@ -5,7 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 
 /** The stored theme id, an integer 1 to 6. */
 export const THEME_ID_KEY = 'theme_id';
-/** The stored language code, a text such as "fa". */
+/** The stored language code, a text such as "fa"; none means the device's language. */
 export const LANGUAGE_CODE_KEY = 'languageCode';
 /** The stored currency symbol, a text. */
 export const CURRENCY_KEY = 'currency';
@@ -74,6 +74,13 @@ export class PreferenceStore {
   /** Stores a text: in memory at once, so the next read sees it, then on the platform. */
   setString(key: string, value: string): Promise<boolean> {
     return this.persist(key, value);
+  }
+
+  /** Removes `key`: from memory at once, so the next read finds nothing, then from the platform. */
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    await Preferences.remove({ key });
+    return true;
   }
 
   private async persist(key: string, value: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../classes/DataService';
 import type { Docs } from '../classes/docs';
@@ -9,8 +9,11 @@ import { useFavouritesHost } from './favourites_host';
 import { VirtualGrid } from './virtual_grid';
 import './favourite_templates.css';
 
-/** The favourites tab: the starred documents of the catalogue. */
-export function FavTemplatesView() {
+/**
+ * The favourites tab: the starred documents of the catalogue. The drawer also pushes it as a page
+ * of its own (`pushed`), whose app bar then leads with the back arrow.
+ */
+export function FavTemplatesView({ pushed = false }: { pushed?: boolean }) {
   const api = useRef<ApiService>(null);
   api.current ??= new ApiService(config.serviceBaseUrl);
   const [, setRevision] = useState(0);
@@ -24,13 +27,22 @@ export function FavTemplatesView() {
     });
   }, []);
 
-  return <BuildLevelList docs={FavTemplatesView.client} />;
+  return <BuildLevelList docs={FavTemplatesView.client} pushed={pushed} />;
 }
 
 // The catalogue of the last fetch of this run.
 FavTemplatesView.client = [] as Docs[];
 
-function BuildLevelList({ docs }: { docs: readonly Docs[] }) {
+/** The favourites view as a page on the navigator, as the drawer opens it. */
+export function FavouritesPage() {
+  return (
+    <IonPage>
+      <FavTemplatesView pushed />
+    </IonPage>
+  );
+}
+
+function BuildLevelList({ docs, pushed }: { docs: readonly Docs[]; pushed: boolean }) {
   const favouritesHost = useFavouritesHost();
   const { favourites } = favouritesHost;
   // Formed afresh from the latest catalogue and the latest favourites, whichever arrived last.
@@ -39,6 +51,11 @@ function BuildLevelList({ docs }: { docs: readonly Docs[] }) {
     <div className="favourite-templates">
       <IonHeader>
         <IonToolbar color="primary">
+          {pushed && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+          )}
           <IonTitle>Favourites</IonTitle>
         </IonToolbar>
       </IonHeader>

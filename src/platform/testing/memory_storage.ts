@@ -11,4 +11,7 @@ export class MemoryStorage {
   setItem(key: string, value: string): void {
     this[key] = String(value);
   }
+  removeItem(key: string): void {
+    Reflect.deleteProperty(this, key);
+  }
 }

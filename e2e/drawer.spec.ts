@@ -1,0 +1,225 @@
+import type { Page } from '@playwright/test';
+import {
+  backWithArrow,
+  drawer,
+  drawerEntry,
+  drawerOpened,
+  expect,
+  expectDrawerClosed,
+  hardwareBack,
+  openApp,
+  openDrawer,
+  storePreferences,
+  tab,
+  test,
+  topPage,
+} from './support/fixtures';
+
+const SUPPORT_MAIL = 'mailto:support@example.com';
+// This build's store and developer pages; a browser is no Android, so the iOS ones are chosen.
+const IOS_STORE_PAGE = 'https://apps.apple.com/app/id0000000000';
+const ANDROID_STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.pellion.templates';
+const IOS_DEVELOPER_PAGE = 'https://apps.apple.com/developer/ostrane/id0000000000';
+
+/** Links the page follows to another app (mail): recorded and kept from leaving the page. */
+async function recordMailLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const followed: string[] = [];
+    (window as unknown as { __mailLinks: string[] }).__mailLinks = followed;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a') : null;
+        if (link?.href.startsWith('mailto:')) {
+          followed.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+}
+
+function mailLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __mailLinks: string[] }).__mailLinks);
+}
+
+test.describe('navigation drawer', () => {
+  test('shows the header on the primary colour from the top edge, then the twelve positions in order', async ({ page }) => {
+    await openApp(page);
+    const panel = await openDrawer(page);
+    const header = panel.locator('header');
+    await expect(header).toHaveCSS('background-color', 'rgb(0, 131, 131)');
+    expect((await header.boundingBox())?.y).toBe(0);
+    const image = header.locator('img');
+    await expect(image).toHaveAttribute('src', /images\/app\.png$/);
+    expect(await image.boundingBox()).toMatchObject({ width: 70, height: 70 });
+    await expect(header).toHaveText(['Brevarra', 'By Ostrane'].join(''));
+
+    const positions = await panel.locator('.app-drawer-content > :is(button, [role="separator"])').evaluateAll((nodes) =>
+      nodes.map((node) => (node.getAttribute('role') === 'separator' ? '—' : (node.textContent ?? ''))),
+    );
+    expect(positions).toEqual([
+      'Favourites',
+      '—',
+      '—',
+      'Request Documents',
+      'Upload Documents',
+      'Email Developer',
+      'Share App',
+      'Settings',
+      'Rate',
+      'Our Apps',
+      'About App',
+      'Privacy Policy',
+    ]);
+    // Two dividers in a row make one bar 6 high, inset 10 from both edges.
+    const [first, second] = await panel.getByRole('separator').all();
+    const [a, b, panelBox] = [await first.boundingBox(), await second.boundingBox(), await panel.locator('.app-drawer-content').boundingBox()];
+    expect(a && b && panelBox).toBeTruthy();
+    if (a && b && panelBox) {
+      expect(b.y - (a.y + a.height)).toBe(0);
+      expect(a.height + b.height).toBe(6);
+      expect(a.x - panelBox.x).toBe(10);
+      expect(panelBox.x + panelBox.width - (a.x + a.width)).toBe(10);
+    }
+    await expect(drawerEntry(page, 'Settings')).toHaveCSS('font-weight', '400');
+    await expect(drawerEntry(page, 'Settings').locator('span')).toHaveCSS('font-weight', '700');
+    await expect(drawerEntry(page, 'Settings').locator('span')).toHaveCSS('font-size', '18px');
+    await expect(drawerEntry(page, 'Settings').locator('ion-icon')).toHaveCSS('color', 'rgb(0, 131, 131)');
+  });
+
+  test('in Arabic the entries are translated and the drawer comes from the right', async ({ page }) => {
+    await storePreferences(page, { languageCode: 'ar' });
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const panel = await openDrawer(page);
+    await expect(drawerEntry(page, 'الإعدادات')).toBeVisible();
+    await expect(panel.locator('header')).toContainText('بريفارا');
+    const box = await panel.locator('.app-drawer-content').boundingBox();
+    expect(box && box.x + box.width).toBe(412);
+  });
+
+  // Entry, the page it pushes (its app bar's title), and how the user goes back.
+  const pushed: readonly [string, string, 'arrow' | 'hardware'][] = [
+    ['Favourites', 'Favourites', 'arrow'],
+    ['Settings', 'Themes', 'hardware'],
+    ['About App', 'About App', 'arrow'],
+    ['Favourites', 'Favourites', 'hardware'],
+    ['About App', 'About App', 'hardware'],
+    ['Settings', 'Themes', 'arrow'],
+  ];
+  for (const [entry, title, back] of pushed) {
+    test(`"${entry}" pushes its page over the drawer; the ${back} back button shows the drawer still open`, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await drawerEntry(page, entry).click();
+      const pushedPage = topPage(page);
+      await expect(pushedPage.locator('ion-title')).toHaveText(title);
+      await expect(pushedPage.locator('ion-back-button')).toBeVisible();
+      await expect(drawer(page)).not.toBeInViewport();
+
+      if (back === 'arrow') await backWithArrow(page);
+      else await hardwareBack(page);
+      // The main page is back on top, hidden from assistive technology while the drawer covers it.
+      await expect(topPage(page)).toHaveClass(/main-page/);
+      await drawerOpened(page);
+      // Once more: the open drawer closes, the main page stays.
+      await hardwareBack(page);
+      await expectDrawerClosed(page);
+      await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    });
+  }
+
+  test('the pushed favourites page lists the favourites under its own app bar', async ({ page }) => {
+    await openApp(page);
+    await openDrawer(page);
+    await drawerEntry(page, 'Favourites').click();
+    const favourites = topPage(page);
+    await expect(favourites.locator('ion-title')).toHaveText('Favourites');
+    await expect(favourites.getByRole('list', { name: 'Favourite documents' })).toBeAttached();
+  });
+
+  for (const entry of ['Request Documents', 'Upload Documents', 'Email Developer']) {
+    test(`"${entry}" starts a mail to the support address and closes the drawer at once`, async ({ page }) => {
+      await recordMailLinks(page);
+      await openApp(page);
+      await openDrawer(page);
+      await drawerEntry(page, entry).click();
+      await expect.poll(() => mailLinks(page)).toEqual([SUPPORT_MAIL]);
+      await expectDrawerClosed(page);
+      await expect(tab(page, 'Home')).toBeVisible();
+    });
+  }
+
+  // Entry and the page it opens in a new tab.
+  const external: readonly [string, string][] = [
+    ['Rate', IOS_STORE_PAGE],
+    ['Our Apps', IOS_DEVELOPER_PAGE],
+    ['Privacy Policy', '/privacy.html'],
+  ];
+  for (const [entry, address] of external) {
+    test(`"${entry}" opens ${address} in a new tab and leaves the drawer open`, async ({ page, context, baseURL }) => {
+      // The store's pages are out of this machine's reach: the test answers for them.
+      await context.route('https://apps.apple.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }));
+      await openApp(page);
+      await openDrawer(page);
+      const [tabOpened] = await Promise.all([context.waitForEvent('page'), drawerEntry(page, entry).click()]);
+      await tabOpened.waitForLoadState('domcontentloaded');
+      expect(tabOpened.url()).toBe(address.startsWith('/') ? new URL(address, baseURL).href : address);
+      expect(await tabOpened.evaluate(() => window.opener)).toBeNull();
+      await drawerOpened(page);
+    });
+  }
+
+  test('a tab the browser refuses to open reaches the console through the uncaught-error handler only', async ({ page, consoleLines }) => {
+    // A browser that blocks pop-ups hands back no window.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await openApp(page);
+    await openDrawer(page);
+    await drawerEntry(page, 'Privacy Policy').click();
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Uncaught async error:')).map((line) => line.split('\n')[0]))
+      .toEqual(['Uncaught async error: Error: The browser did not open a tab for /privacy.html']);
+    await drawerOpened(page);
+    await expect(page.locator('ion-toast, ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  });
+
+  test('"Share App" copies the exact text where the browser has no share sheet, and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openApp(page);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await openDrawer(page);
+    await drawerEntry(page, 'Share App').click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copied to the clipboard, ready to share');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'I am able to find all the construction related forms and templates on this Brevarra app download now from \n' +
+        ` Play store : ${ANDROID_STORE_PAGE}\n` +
+        ` App Store : ${IOS_STORE_PAGE}`,
+    );
+    await drawerOpened(page);
+  });
+
+  test('"Share App" hands the text to the share sheet where there is one, with no subject', async ({ page }) => {
+    // A browser with a share sheet: what it is given is recorded.
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { __shared: ShareData[] }).__shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          shared.push(data);
+        },
+      });
+    });
+    await openApp(page);
+    await openDrawer(page);
+    await drawerEntry(page, 'Share App').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+      .toEqual([{ text: expect.stringContaining(` Play store : ${ANDROID_STORE_PAGE}\n App Store : ${IOS_STORE_PAGE}`) }]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await drawerOpened(page);
+  });
+});

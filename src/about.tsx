@@ -1,0 +1,56 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Fragment, useState } from 'react';
+import { aboutText } from './about_text';
+import { htmlLines } from './component/html_text';
+import { config } from './config';
+import { useDemoLocalization } from './localization/demo_localization';
+import { getTranslated } from './localization/language_constants';
+import './about.css';
+
+/** Renders HTML of text and line breaks in the surrounding text style. */
+function HtmlView({ html }: { html: string }) {
+  const lines = htmlLines(html);
+  return (
+    <p className="about-text" lang="en" dir="ltr">
+      {lines.map((line, index) => (
+        <Fragment key={index}>
+          {index > 0 && <br />}
+          {line}
+        </Fragment>
+      ))}
+    </p>
+  );
+}
+
+/** The about page's body: the paragraph, then a black separator, with room below to scroll it clear. */
+export function About() {
+  const [html] = useState(() => aboutText(config.supportEmail));
+  return (
+    <div className="about">
+      <HtmlView html={html} />
+      <div className="about-separator" aria-hidden="true">
+        -------------------
+      </div>
+    </div>
+  );
+}
+
+/** The page the drawer pushes: an app bar with the translated title over `About`. */
+export function AboutPage() {
+  const localization = useDemoLocalization();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{getTranslated(localization, 'About App')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="about-page">
+        <About />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,174 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmark, colorPalette } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
+import { CurrencyPicker } from './component/currency_picker';
+import type { CurrencyRecord } from './component/currency_list';
+import { HomePage, useHomePage } from './home_page';
+import { useDemoLocalization } from './localization/demo_localization';
+import { getLanguageCode, getTranslated } from './localization/language_constants';
+import { MixDesign } from './Save/models/mixdesign';
+import { ThemeClass } from './theme/Theme';
+import { argbToCss, useThemeColors } from './theme/theme_context';
+import './settings.css';
+
+/** The languages a user can choose, each named in its own language; undefined is the device's. */
+export const languageChoices: readonly { readonly code: string; readonly name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'fa', name: 'فارسی' },
+  { code: 'ar', name: 'العربية' },
+  { code: 'hi', name: 'हिन्दी' },
+];
+
+/** Which choice is in force: the stored code when it is offered, English for any other stored code. */
+export function chosenLanguage(stored: string | undefined): string | undefined {
+  if (stored === undefined) return undefined;
+  return languageChoices.some((choice) => choice.code === stored) ? stored : 'en';
+}
+
+/** The theme band: the label and a dropdown of the six themes, each a strip of its own colour. */
+function ThemeChooser({ label, onChoose }: { label: string; onChoose: (entry: ThemeClass) => void }) {
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  const labelId = useId();
+  const { primary } = useThemeColors();
+  return (
+    <div className="settings-theme-band" style={{ background: primary }}>
+      <span id={labelId} className="settings-theme-label">
+        {label}
+      </span>
+      <button
+        type="button"
+        className="settings-theme-button"
+        aria-labelledby={labelId}
+        aria-haspopup="menu"
+        aria-expanded={menuEvent !== undefined}
+        onClick={(event) => setMenuEvent(event.nativeEvent)}
+      >
+        <IonIcon icon={colorPalette} aria-hidden="true" />
+      </button>
+      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)} className="settings-theme-menu">
+        <div role="menu" aria-labelledby={labelId}>
+          {ThemeClass.themeList().map((entry) => (
+            <button
+              key={entry.id}
+              type="button"
+              role="menuitem"
+              className="settings-theme-strip"
+              style={{ background: argbToCss(entry.color) }}
+              onClick={() => {
+                setMenuEvent(undefined);
+                onChoose(entry);
+              }}
+            >
+              {entry.name}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </div>
+  );
+}
+
+/** The language row: the four languages and the device's, the one in force marked. */
+function LanguageChooser({ title, deviceLabel }: { title: string; deviceLabel: string }) {
+  const home = useHomePage();
+  const [chosen, setChosen] = useState<string | undefined | null>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    void getLanguageCode().then((stored) => setChosen((current) => (current === null ? chosenLanguage(stored) : current)));
+  }, []);
+
+  const choose = (code: string | undefined) => {
+    setChosen(code);
+    void home.applyLanguageCode(code);
+  };
+
+  const choices = [...languageChoices.map((choice) => ({ ...choice, lang: choice.code })), { code: undefined, name: deviceLabel, lang: undefined }];
+  return (
+    <section className="settings-languages" aria-labelledby={titleId}>
+      <h2 id={titleId} className="settings-section-title">
+        {title}
+      </h2>
+      <div role="radiogroup" aria-labelledby={titleId}>
+        {choices.map(({ code, name, lang }) => {
+          const checked = chosen === code;
+          return (
+            <button
+              key={code ?? 'device'}
+              type="button"
+              role="radio"
+              aria-checked={checked}
+              className="settings-language"
+              onClick={() => choose(code)}
+            >
+              <span lang={lang} dir="auto" className="settings-language-name">
+                {name}
+              </span>
+              {checked && <IonIcon icon={checkmark} className="settings-language-mark" aria-hidden="true" />}
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+/** The settings screen: the theme chooser, the currency and the language. */
+export function Settings() {
+  const localization = useDemoLocalization();
+  const t = (key: string) => getTranslated(localization, key);
+  const home = useHomePage();
+  const [currency, setCurrency] = useState('$');
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  useEffect(() => {
+    // A failed read leaves "$"; the error goes to the app's handler.
+    void MixDesign.getCurrency().then(setCurrency);
+  }, []);
+
+  const _changeTheme = (entry: ThemeClass) => {
+    HomePage.setTheme(home, entry);
+    console.log(entry.name);
+  };
+
+  const onCurrencyPicked = (picked: CurrencyRecord) => {
+    console.log('Select currency: ' + picked.name);
+    void MixDesign.setCurrency(picked.symbol);
+    setCurrency(picked.symbol);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{t('Themes')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-page">
+        <ThemeChooser label={t('Select Theme')} onChoose={_changeTheme} />
+        <div className="settings-currency-row">
+          <span className="settings-currency">
+            {'Selected Currency : '}
+            <bdi>{currency}</bdi>
+          </span>
+          <IonButton fill="solid" onClick={() => setPickerOpen(true)}>
+            Change Currency
+          </IonButton>
+        </div>
+        <LanguageChooser title={t('Language')} deviceLabel={t('Device language')} />
+        <CurrencyPicker
+          isOpen={pickerOpen}
+          language={localization?.locale.languageCode ?? 'en'}
+          onSelect={(picked) => {
+            setPickerOpen(false);
+            onCurrencyPicked(picked);
+          }}
+          onDismiss={() => setPickerOpen(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
