@@ -150,7 +150,7 @@ export function Settings() {
       <IonContent className="settings-page">
         <ThemeChooser label={t('Select Theme')} onChoose={_changeTheme} />
         <div className="settings-currency-row">
-          <span className="settings-currency">
+          <span className="settings-currency" dir="auto">
             {'Selected Currency : '}
             <bdi>{currency}</bdi>
           </span>
