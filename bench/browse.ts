@@ -12,7 +12,30 @@ function firstLoadJavaScript(): { files: number; gzipBytes: number } {
   return { files: scripts.length, gzipBytes };
 }
 
-const keystrokes = ['p', 'pu', 'pum', 'pump', 'pump ', 'pump', 'pum', 'c', 'co', 'con', 'conc', 'concr', 'concre', 'concret', 'concrete', 'x', 'xy', 's', 'st', 'ste', 'stee', 'steel'];
+const keystrokes = [
+  'p',
+  'pu',
+  'pum',
+  'pump',
+  'pump ',
+  'pump',
+  'pum',
+  'c',
+  'co',
+  'con',
+  'conc',
+  'concr',
+  'concre',
+  'concret',
+  'concrete',
+  'x',
+  'xy',
+  's',
+  'st',
+  'ste',
+  'stee',
+  'steel',
+];
 
 async function benchCatalogue(size: number): Promise<void> {
   const bench = await startBenchService(generateDocuments(size));
@@ -41,7 +64,8 @@ async function benchCatalogue(size: number): Promise<void> {
             const paid = document.querySelector('[data-testid="paid-count"]')?.textContent ?? '';
             const total = Number(free.replace(/\D/g, '')) + Number(paid.replace(/\D/g, ''));
             if (total === expected && document.querySelector('article.document-card')) {
-              const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('get_all_docs.php')) as PerformanceResourceTiming | undefined;
+              const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('get_all_docs.php')) as
+                PerformanceResourceTiming | undefined;
               resolve(performance.now() - (entry?.responseEnd ?? 0));
             } else requestAnimationFrame(check);
           };

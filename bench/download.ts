@@ -21,7 +21,21 @@ const sizedFileSize = 2 * MiB;
 const runs = 7;
 
 function record(id: string, group: string, title: string, files: Partial<DocumentRecord>): DocumentRecord {
-  return { id, groups: group, icon: '', title, pdf: '', excel: '', image: '', word: '', cad: '', other: '', paid: '0', content: 'Benchmark document', ...files };
+  return {
+    id,
+    groups: group,
+    icon: '',
+    title,
+    pdf: '',
+    excel: '',
+    image: '',
+    word: '',
+    cad: '',
+    other: '',
+    paid: '0',
+    content: 'Benchmark document',
+    ...files,
+  };
 }
 
 async function* pattern(size: number): AsyncGenerator<Uint8Array> {
@@ -217,7 +231,9 @@ async function peakMemory(context: BrowserContext, origin: string, label: string
     await run(page);
     const peak = await sampler.stop();
     await browserCdp?.detach();
-    const rss = browserCdp ? `, renderer RSS +${mb(peak.renderers - before.renderers)}, all Chromium processes +${mb(peak.allProcesses - before.allProcesses)}` : '';
+    const rss = browserCdp
+      ? `, renderer RSS +${mb(peak.renderers - before.renderers)}, all Chromium processes +${mb(peak.allProcesses - before.allProcesses)}`
+      : '';
     return `JS heap +${mb(peak.jsHeap - before.jsHeap)}${rss}`;
   } finally {
     await page.close();
@@ -286,7 +302,9 @@ async function benchSizeRequests(context: BrowserContext, upstream: string): Pro
     // Until every row on screen shows its size and every document response has ended.
     await page.waitForFunction(
       () => {
-        const labels = [...document.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? '').filter((l) => /^(PDF|EXCEL|WORD) /.test(l));
+        const labels = [...document.querySelectorAll('button')]
+          .map((b) => b.getAttribute('aria-label') ?? '')
+          .filter((l) => /^(PDF|EXCEL|WORD) /.test(l));
         return labels.length > 0 && labels.every((l) => /^\w+ \d+ kb/.test(l));
       },
       undefined,

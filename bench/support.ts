@@ -17,7 +17,24 @@ export const groupNames = [
   'Construction Management',
 ];
 
-const words = ['concrete', 'pump', 'scaffold', 'inspection', 'register', 'cube', 'rebar', 'formwork', 'permit', 'survey', 'drainage', 'asphalt', 'steel', 'timber', 'crane', 'excavation'];
+const words = [
+  'concrete',
+  'pump',
+  'scaffold',
+  'inspection',
+  'register',
+  'cube',
+  'rebar',
+  'formwork',
+  'permit',
+  'survey',
+  'drainage',
+  'asphalt',
+  'steel',
+  'timber',
+  'crane',
+  'excavation',
+];
 
 /** A made-up catalogue of `size` documents, with titles and contents that the search can find. */
 export function generateDocuments(size: number): DocumentRecord[] {
@@ -49,7 +66,10 @@ export interface BenchService {
 }
 
 /** The real service on a free port, serving the built app and a catalogue published beforehand. */
-export async function startBenchService(documents: readonly DocumentRecord[], files: Record<string, Uint8Array> = {}): Promise<BenchService> {
+export async function startBenchService(
+  documents: readonly DocumentRecord[],
+  files: Record<string, Uint8Array> = {},
+): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
   const store = openCatalogue(dataDir);
   store.replaceCatalogue(groupNames, documents);
@@ -69,7 +89,13 @@ export async function startBenchService(documents: readonly DocumentRecord[], fi
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--enable-precise-memory-info',
+    ],
   });
 }
 

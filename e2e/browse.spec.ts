@@ -45,7 +45,9 @@ test.describe('group overview and documents in a group', () => {
   test('searching a group narrows its cards; clearing shows them all again', async ({ page, request }) => {
     const docs = await groupDocs(request, 'Checklists');
     const word = docs[0].title.split(' ')[0].toLowerCase();
-    const expected = docs.filter((d) => d.title.toUpperCase().includes(word.toUpperCase()) || d.content.toUpperCase().includes(word.toUpperCase()));
+    const expected = docs.filter(
+      (d) => d.title.toUpperCase().includes(word.toUpperCase()) || d.content.toUpperCase().includes(word.toUpperCase()),
+    );
 
     await openApp(page);
     const groupPage = await openGroup(page, 'Checklists');
@@ -198,14 +200,20 @@ test('cards show a badge for silver and gold and a row only for the files a docu
   await tab(page, 'Search').click();
   const field = page.getByRole('textbox', { name: 'Search' });
   const grid = page.getByRole('list', { name: 'Documents' });
-  for (const [doc, badge] of [[gold, 'GOLD'], [silver, 'SILVER'], [free, undefined]] as const) {
+  for (const [doc, badge] of [
+    [gold, 'GOLD'],
+    [silver, 'SILVER'],
+    [free, undefined],
+  ] as const) {
     await field.fill(doc.title);
     const found = card(grid, doc.title).first();
     await expect(found).toBeVisible();
     if (badge) await expect(found.getByRole('img', { name: badge })).toBeVisible();
     else await expect(found.getByRole('img', { name: /SILVER|GOLD/ })).toHaveCount(0);
   }
-  const rows = card(grid, free.title).first().getByRole('button', { name: /^(PDF|EXCEL|IMAGE|WORD|CAD|OTHER)\b/ });
+  const rows = card(grid, free.title)
+    .first()
+    .getByRole('button', { name: /^(PDF|EXCEL|IMAGE|WORD|CAD|OTHER)\b/ });
   const expected = ['pdf', 'excel', 'image', 'word', 'cad', 'other'].filter((field) => free[field] !== '').length;
   await expect(rows).toHaveCount(expected);
 });

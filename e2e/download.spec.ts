@@ -5,7 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Download, Locator, Page } from '@playwright/test';
 import { test as base, card, expect, openGroup, topPage } from './support/fixtures';
 
-type DocRecord = Record<'id' | 'groups' | 'icon' | 'title' | 'pdf' | 'excel' | 'image' | 'word' | 'cad' | 'other' | 'paid' | 'content', string>;
+type DocRecord = Record<
+  'id' | 'groups' | 'icon' | 'title' | 'pdf' | 'excel' | 'image' | 'word' | 'cad' | 'other' | 'paid' | 'content',
+  string
+>;
 
 const labels = [
   ['PDF', 'pdf'],
@@ -17,7 +20,21 @@ const labels = [
 ] as const;
 
 function doc(id: string, fields: Partial<DocRecord>): DocRecord {
-  return { id, groups: 'Checklists', icon: '', title: `Document ${id}`, pdf: '', excel: '', image: '', word: '', cad: '', other: '', paid: '0', content: 'Test document', ...fields };
+  return {
+    id,
+    groups: 'Checklists',
+    icon: '',
+    title: `Document ${id}`,
+    pdf: '',
+    excel: '',
+    image: '',
+    word: '',
+    cad: '',
+    other: '',
+    paid: '0',
+    content: 'Test document',
+    ...fields,
+  };
 }
 
 // ---- a loopback front for the real service, serving a test's own faulty documents ---------------
@@ -402,7 +419,10 @@ test.describe('document download', () => {
     const names = ['../escape.pdf', '..', 'sub/escape.pdf', '..\\escape.pdf', 'nul\u0000.pdf', '/abs.pdf'];
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
-    const groupPage = await openDocuments(page, names.map((name, i) => doc(String(i + 1), { pdf: name })));
+    const groupPage = await openDocuments(
+      page,
+      names.map((name, i) => doc(String(i + 1), { pdf: name })),
+    );
 
     for (const [i] of names.entries()) {
       await fileRow(groupPage, `Document ${i + 1}`, 'PDF').click();
@@ -443,7 +463,9 @@ test.describe('document download', () => {
     const row = fileRow(groupPage, 'Document 1', 'PDF');
     await row.click();
     // Status, request, status again: then the tap's work is over.
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __permissionReads: { count: number } }).__permissionReads.count)).toBe(3);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __permissionReads: { count: number } }).__permissionReads.count))
+      .toBe(3);
     await expect(row).toHaveAccessibleName(/ download$/);
     expect(await notifications(page)).toEqual([]);
     // The size request at most: no download, so nothing can have been written.

@@ -56,9 +56,9 @@ test.describe('navigation drawer', () => {
     expect(await image.boundingBox()).toMatchObject({ width: 70, height: 70 });
     await expect(header).toHaveText(['Brevarra', 'By Ostrane'].join(''));
 
-    const positions = await panel.locator('.app-drawer-content > :is(button, [role="separator"])').evaluateAll((nodes) =>
-      nodes.map((node) => (node.getAttribute('role') === 'separator' ? '—' : (node.textContent ?? ''))),
-    );
+    const positions = await panel
+      .locator('.app-drawer-content > :is(button, [role="separator"])')
+      .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('role') === 'separator' ? '—' : (node.textContent ?? ''))));
     expect(positions).toEqual([
       'Favourites',
       '—',
@@ -75,7 +75,11 @@ test.describe('navigation drawer', () => {
     ]);
     // Two dividers in a row make one bar 6 high, inset 10 from both edges.
     const [first, second] = await panel.getByRole('separator').all();
-    const [a, b, panelBox] = [await first.boundingBox(), await second.boundingBox(), await panel.locator('.app-drawer-content').boundingBox()];
+    const [a, b, panelBox] = [
+      await first.boundingBox(),
+      await second.boundingBox(),
+      await panel.locator('.app-drawer-content').boundingBox(),
+    ];
     expect(a && b && panelBox).toBeTruthy();
     if (a && b && panelBox) {
       expect(b.y - (a.y + a.height)).toBe(0);
@@ -161,7 +165,9 @@ test.describe('navigation drawer', () => {
   for (const [entry, address] of external) {
     test(`"${entry}" opens ${address} in a new tab and leaves the drawer open`, async ({ page, context, baseURL }) => {
       // The store's pages are out of this machine's reach: the test answers for them.
-      await context.route('https://apps.apple.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }));
+      await context.route('https://apps.apple.com/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
+      );
       await openApp(page);
       await openDrawer(page);
       const [tabOpened] = await Promise.all([context.waitForEvent('page'), drawerEntry(page, entry).click()]);

@@ -72,7 +72,9 @@ test.describe('settings: theme', () => {
     await settings.locator('button[aria-haspopup="menu"]').click();
     const items = page.getByRole('menu').getByRole('menuitem');
     await expect(items).toHaveText(['TEAL', 'DARK', 'BLUE', 'BROWN', 'PURPLE', 'ORANGE']);
-    const colours = await items.evaluateAll((nodes) => nodes.map((node) => [getComputedStyle(node).backgroundColor, getComputedStyle(node).color]));
+    const colours = await items.evaluateAll((nodes) =>
+      nodes.map((node) => [getComputedStyle(node).backgroundColor, getComputedStyle(node).color]),
+    );
     expect(colours).toEqual([
       ['rgb(0, 150, 136)', 'rgb(255, 255, 255)'],
       ['rgb(158, 158, 158)', 'rgb(255, 255, 255)'],
@@ -92,7 +94,10 @@ test.describe('settings: theme', () => {
 });
 
 test.describe('settings: currency', () => {
-  test('shows "$" with nothing stored; a picked currency shows at once, is stored and survives a restart', async ({ page, consoleLines }) => {
+  test('shows "$" with nothing stored; a picked currency shows at once, is stored and survives a restart', async ({
+    page,
+    consoleLines,
+  }) => {
     await openApp(page);
     let settings = await openSettings(page);
     await expect(currencyText(settings)).toHaveText('Selected Currency : $');
@@ -100,13 +105,15 @@ test.describe('settings: currency', () => {
     await settings.getByRole('button', { name: 'Change Currency' }).click();
     const picker = page.locator('ion-modal');
     await picker.getByRole('searchbox', { name: 'Search currencies' }).fill('eur');
-    await picker.getByRole('list', { name: 'Currencies' }).getByRole('button', { name: /^€ Euro EUR$/ }).click();
+    await picker
+      .getByRole('list', { name: 'Currencies' })
+      .getByRole('button', { name: /^€ Euro EUR$/ })
+      .click();
     await expect(currencyText(settings)).toHaveText('Selected Currency : €');
     await expect(picker).toBeHidden();
-    await expect.poll(() => consoleLines.filter((line) => /^(Select currency|currency set as)/.test(line))).toEqual([
-      'Select currency: Euro',
-      'currency set as : €',
-    ]);
+    await expect
+      .poll(() => consoleLines.filter((line) => /^(Select currency|currency set as)/.test(line)))
+      .toEqual(['Select currency: Euro', 'currency set as : €']);
     expect(await stored(page, 'currency')).toBe('€');
 
     // A new visit to the screen reads it again, and so does the next start.
@@ -246,7 +253,10 @@ test.describe('first frames in the device language', () => {
     ['en-US', { languageCode: 'ar' }, 'كلمورا', 'rtl'],
   ];
   for (const [device, preferences, finalTitle, finalDir] of devices) {
-    test(`a ${device} device with ${JSON.stringify(preferences)} stored never paints a text in the other direction`, async ({ browser, baseURL }) => {
+    test(`a ${device} device with ${JSON.stringify(preferences)} stored never paints a text in the other direction`, async ({
+      browser,
+      baseURL,
+    }) => {
       const context = await browser.newContext({ locale: device, baseURL });
       const page = await context.newPage();
       await storePreferences(page, preferences);

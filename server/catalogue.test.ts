@@ -66,9 +66,33 @@ describe('a good import', () => {
     try {
       expect(store.groups()).toEqual(['Checklists', 'Safety work', 'Alpha']);
       const docs = store.documents();
-      expect(docs.map((d) => d.title)).toEqual(['Site Inspection Checklist', 'Concrete Pour Card', 'Archive note', 'Scaffold permit', 'Plain']);
-      expect(docs[0]).toMatchObject({ pdf: 'Site check.pdf', excel: 'Site check.XLSX', image: '', word: '', cad: '', other: '', paid: '0', content: 'Weekly walk-round' });
-      expect(docs[1]).toMatchObject({ pdf: '', excel: '', image: 'Pour card.png', word: 'Pour card.docx', cad: 'Pour card.dxf', other: 'Pour card.zip', paid: '2', content: '' });
+      expect(docs.map((d) => d.title)).toEqual([
+        'Site Inspection Checklist',
+        'Concrete Pour Card',
+        'Archive note',
+        'Scaffold permit',
+        'Plain',
+      ]);
+      expect(docs[0]).toMatchObject({
+        pdf: 'Site check.pdf',
+        excel: 'Site check.XLSX',
+        image: '',
+        word: '',
+        cad: '',
+        other: '',
+        paid: '0',
+        content: 'Weekly walk-round',
+      });
+      expect(docs[1]).toMatchObject({
+        pdf: '',
+        excel: '',
+        image: 'Pour card.png',
+        word: 'Pour card.docx',
+        cad: 'Pour card.dxf',
+        other: 'Pour card.zip',
+        paid: '2',
+        content: '',
+      });
       expect(docs[2]).toMatchObject({ other: 'Archive note.txt', paid: '0' });
       expect(store.freeCount()).toBe(3);
       expect(store.paidCount()).toBe(2);
@@ -126,11 +150,31 @@ describe('a bad import changes nothing', () => {
       'Safety work/manifest.json',
       'unknown paid level "3"',
     ],
-    ['a paid level that is a number', { 'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Scaffold permit', paid: 1 }] }) }, 'Safety work/manifest.json', '"paid" must be a string'],
+    [
+      'a paid level that is a number',
+      { 'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Scaffold permit', paid: 1 }] }) },
+      'Safety work/manifest.json',
+      '"paid" must be a string',
+    ],
     ['an empty group folder', { 'Empty/.keep': '' }, 'Empty', 'holds no document files'],
-    ['a manifest entry without files', { 'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Ghost' }] }) }, 'Safety work/manifest.json', 'no file'],
-    ['a misspelt manifest key', { 'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Scaffold permit', titel: 'x' }] }) }, 'Safety work/manifest.json', 'unknown key "titel"'],
-    ['an order that is not a whole number', { 'Safety work/manifest.json': JSON.stringify({ order: 'first' }) }, 'Safety work/manifest.json', '"order" must be a whole number'],
+    [
+      'a manifest entry without files',
+      { 'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Ghost' }] }) },
+      'Safety work/manifest.json',
+      'no file',
+    ],
+    [
+      'a misspelt manifest key',
+      { 'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Scaffold permit', titel: 'x' }] }) },
+      'Safety work/manifest.json',
+      'unknown key "titel"',
+    ],
+    [
+      'an order that is not a whole number',
+      { 'Safety work/manifest.json': JSON.stringify({ order: 'first' }) },
+      'Safety work/manifest.json',
+      '"order" must be a whole number',
+    ],
     ['a manifest that is an array', { 'Safety work/manifest.json': '[]' }, 'Safety work/manifest.json', 'JSON object'],
     ['two files of one kind', { 'Checklists/Site check.xls': 'old sheet' }, 'Checklists/Site check.xls', 'second excel file'],
     ['a file name used in two groups', { 'Safety work/Site check.pdf': 'copy' }, 'Site check.pdf', 'unique across groups'],
@@ -140,7 +184,10 @@ describe('a bad import changes nothing', () => {
     ['a backslash in a file name', { 'Checklists/a\\b.pdf': 'x' }, 'a\\b.pdf', 'backslash'],
     [
       'an id given twice',
-      { 'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Scaffold permit', id: '7' }] }), 'Alpha/manifest.json': JSON.stringify({ documents: [{ name: 'Plain', id: '7' }] }) },
+      {
+        'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Scaffold permit', id: '7' }] }),
+        'Alpha/manifest.json': JSON.stringify({ documents: [{ name: 'Plain', id: '7' }] }),
+      },
       'manifest.json',
       'id "7" is also given',
     ],

@@ -75,7 +75,9 @@ function importFolder(io: CommandIo, folder: string): number {
   const store = openCatalogue(io.dataDir);
   try {
     const summary = importCatalogueFolder(store, source);
-    io.out(`Published ${summary.groups} groups, ${summary.documents} documents and ${summary.files} files from ${source} into ${io.dataDir}.`);
+    io.out(
+      `Published ${summary.groups} groups, ${summary.documents} documents and ${summary.files} files from ${source} into ${io.dataDir}.`,
+    );
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {

@@ -220,7 +220,9 @@ export async function sendFile(
   }
 
   const ifRange = request.headers['if-range'];
-  const range = rangeStillValid(typeof ifRange === 'string' ? ifRange : undefined, etag, stats) ? parseRange(request.headers.range, stats.size) : null;
+  const range = rangeStillValid(typeof ifRange === 'string' ? ifRange : undefined, etag, stats)
+    ? parseRange(request.headers.range, stats.size)
+    : null;
   if (range === 'unsatisfiable') {
     await file.handle.close();
     return reply.code(416).header('content-range', `bytes */${stats.size}`).send();

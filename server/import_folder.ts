@@ -157,10 +157,12 @@ function readManifest(path: string, problems: Problem[]): Manifest | null {
         }
         const entry = raw as Record<string, unknown>;
         for (const key of Object.keys(entry)) {
-          if (!ENTRY_KEYS.includes(key)) problems.push({ file: path, problem: `${where}: unknown key "${key}" (known: ${ENTRY_KEYS.join(', ')})` });
+          if (!ENTRY_KEYS.includes(key))
+            problems.push({ file: path, problem: `${where}: unknown key "${key}" (known: ${ENTRY_KEYS.join(', ')})` });
         }
         for (const key of ENTRY_KEYS) {
-          if (entry[key] !== undefined && typeof entry[key] !== 'string') problems.push({ file: path, problem: `${where}: "${key}" must be a string` });
+          if (entry[key] !== undefined && typeof entry[key] !== 'string')
+            problems.push({ file: path, problem: `${where}: "${key}" must be a string` });
         }
         if (typeof entry.name !== 'string' || entry.name === '') {
           problems.push({ file: path, problem: `${where}: "name" (the base name of the document's files) is missing` });
@@ -195,7 +197,9 @@ function readGroup(folder: string, name: string, problems: Problem[]): PlannedGr
     problems.push({ file: groupPath, problem: `not usable as a group name: ${nameProblem}` });
     return null;
   }
-  const entries = readdirSync(groupPath).filter((entry) => !isHidden(entry)).sort();
+  const entries = readdirSync(groupPath)
+    .filter((entry) => !isHidden(entry))
+    .sort();
   let manifest: Manifest | null = { order: null, documents: [] };
   let icon: string | null = null;
   const byBase = new Map<string, Map<FileKind, { name: string; path: string }>>();
@@ -231,7 +235,10 @@ function readGroup(folder: string, name: string, problems: Problem[]): PlannedGr
     const files = byBase.get(base) ?? new Map<FileKind, { name: string; path: string }>();
     const clash = files.get(kind);
     if (clash !== undefined) {
-      problems.push({ file: path, problem: `a second ${kind} file of document "${base}" (the first is ${clash.name}); a document has one file per kind` });
+      problems.push({
+        file: path,
+        problem: `a second ${kind} file of document "${base}" (the first is ${clash.name}); a document has one file per kind`,
+      });
       continue;
     }
     files.set(kind, { name: entry, path });
@@ -243,7 +250,8 @@ function readGroup(folder: string, name: string, problems: Problem[]): PlannedGr
   const listed = new Map<string, ManifestEntry>();
   for (const entry of manifest.documents) {
     if (listed.has(entry.name)) problems.push({ file: manifestPath, problem: `document "${entry.name}" is listed twice` });
-    else if (!byBase.has(entry.name)) problems.push({ file: manifestPath, problem: `document "${entry.name}": no file in ${groupPath} has that base name` });
+    else if (!byBase.has(entry.name))
+      problems.push({ file: manifestPath, problem: `document "${entry.name}": no file in ${groupPath} has that base name` });
     listed.set(entry.name, entry);
   }
   if (byBase.size === 0) {
@@ -286,12 +294,14 @@ export function readCatalogueFolder(folder: string): PlannedGroup[] {
   if (!stats.isDirectory()) throw new ImportError([{ file: folder, problem: 'not a folder' }]);
 
   const groups: PlannedGroup[] = [];
-  for (const entry of readdirSync(folder).filter((e) => !isHidden(e)).sort()) {
+  for (const entry of readdirSync(folder)
+    .filter((e) => !isHidden(e))
+    .sort()) {
     const path = join(folder, entry);
     const entryStats = statOrProblem(path, problems);
     if (entryStats === null) continue;
     if (!entryStats.isDirectory()) {
-      problems.push({ file: path, problem: 'a file outside any group folder; put each document into its group\'s folder' });
+      problems.push({ file: path, problem: "a file outside any group folder; put each document into its group's folder" });
       continue;
     }
     const group = readGroup(folder, entry, problems);
@@ -306,7 +316,8 @@ export function readCatalogueFolder(folder: string): PlannedGroup[] {
     for (const doc of group.documents) {
       for (const file of doc.files) {
         const owner = owners.get(file.name);
-        if (owner !== undefined) problems.push({ file: file.path, problem: `the file name is also used by ${owner}; file names must be unique across groups` });
+        if (owner !== undefined)
+          problems.push({ file: file.path, problem: `the file name is also used by ${owner}; file names must be unique across groups` });
         else owners.set(file.name, file.path);
       }
       const id = doc.input.id;

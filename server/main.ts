@@ -20,7 +20,9 @@ function portSetting(value: string | undefined): number {
 async function main(): Promise<void> {
   const port = portSetting(process.env.PORT);
   const host = process.env.HOST !== undefined && process.env.HOST !== '' ? process.env.HOST : '127.0.0.1';
-  const dataDir = resolve(process.env.CATALOGUE_DATA !== undefined && process.env.CATALOGUE_DATA !== '' ? process.env.CATALOGUE_DATA : './data');
+  const dataDir = resolve(
+    process.env.CATALOGUE_DATA !== undefined && process.env.CATALOGUE_DATA !== '' ? process.env.CATALOGUE_DATA : './data',
+  );
   const appDir = fileURLToPath(new URL('../dist', import.meta.url));
   if (!existsSync(join(appDir, 'index.html'))) {
     console.warn(`The app is not built (no ${join(appDir, 'index.html')}): run "npm run build". Serving the catalogue only.`);

@@ -12,7 +12,8 @@ const SECRET = 'TOP-SECRET-DO-NOT-SERVE';
 // 5000 bytes whose every slice is recognisable.
 const PDF_BYTES = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 const PNG_1X1 = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d4944415478da63f8cfc0f01f0005000201a6b1a7d70000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d4944415478da63f8cfc0f01f0005000201a6b1a7d70000000049454e44ae426082',
   'hex',
 );
 
@@ -81,7 +82,13 @@ afterAll(async () => {
 
 describe('the five endpoints', () => {
   it('answers every endpoint with a bare JSON array in UTF-8', async () => {
-    for (const path of ['/api/get_all_docs.php', '/api/get_groups.php', '/api/get_free_count.php', '/api/get_paid_count.php', '/api/get_docs_groups.php?id=Checklists']) {
+    for (const path of [
+      '/api/get_all_docs.php',
+      '/api/get_groups.php',
+      '/api/get_free_count.php',
+      '/api/get_paid_count.php',
+      '/api/get_docs_groups.php?id=Checklists',
+    ]) {
       const res = await getJson(path);
       expect(res.status, path).toBe(200);
       expect(res.type, path).toBe('application/json; charset=utf-8');
@@ -98,7 +105,17 @@ describe('the five endpoints', () => {
       expect(Object.keys(doc)).toEqual(KEY_ORDER);
       for (const value of Object.values(doc)) expect(typeof value).toBe('string');
     }
-    expect(docs[0]).toMatchObject({ groups: 'Checklists', pdf: 'Site check.pdf', excel: 'Site check.xlsx', image: '', word: '', cad: '', other: '', paid: '0', content: 'Daily PUMP check' });
+    expect(docs[0]).toMatchObject({
+      groups: 'Checklists',
+      pdf: 'Site check.pdf',
+      excel: 'Site check.xlsx',
+      image: '',
+      word: '',
+      cad: '',
+      other: '',
+      paid: '0',
+      content: 'Daily PUMP check',
+    });
     expect(docs[4]).toMatchObject({ other: 'What?.txt', paid: '0', content: '' });
     // Raw UTF-8 in the body, not \u escapes.
     expect(text).toContain('Pour Card – 30 °C');
@@ -330,16 +347,30 @@ describe('the app, the privacy page and other addresses', () => {
 describe('a catalogue published while the service runs', () => {
   it('is served at once, with counts from its documents', async () => {
     const doc = (id: string, paid: string, pdf = ''): DocumentRecord => ({
-      id, groups: 'Solo', icon: '', title: `Doc ${id}`, pdf, excel: '', image: '', word: '', cad: '', other: '', paid, content: '',
+      id,
+      groups: 'Solo',
+      icon: '',
+      title: `Doc ${id}`,
+      pdf,
+      excel: '',
+      image: '',
+      word: '',
+      cad: '',
+      other: '',
+      paid,
+      content: '',
     });
     expect((await getJson('/api/get_groups.php')).body).toHaveLength(2);
     const store = openCatalogue(dataDir);
     try {
       store.replaceCatalogue(['Solo'], [doc('a', '0', 'new.pdf'), doc('b', '1'), doc('c', ''), doc('d', '00'), doc('e', '2')]);
-      await store.writeDocumentFile('new.pdf', (async function* () {
-        yield Buffer.from('part one, ');
-        yield Buffer.from('part two');
-      })());
+      await store.writeDocumentFile(
+        'new.pdf',
+        (async function* () {
+          yield Buffer.from('part one, ');
+          yield Buffer.from('part two');
+        })(),
+      );
     } finally {
       store.close();
     }
@@ -383,13 +414,24 @@ describe('a fresh data folder', () => {
       expect(fresh.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const groups = (await (await fetch(`${fresh.url}/api/get_groups.php`)).json()) as { groups: string }[];
       expect(groups.map((g) => g.groups)).toEqual([
-        'Checklists', 'Material Testing', 'Employee Management', 'Drawings', 'Contractor documents', 'Safety work', 'Quantity & Estimation', 'Construction Management',
+        'Checklists',
+        'Material Testing',
+        'Employee Management',
+        'Drawings',
+        'Contractor documents',
+        'Safety work',
+        'Quantity & Estimation',
+        'Construction Management',
       ]);
       const docs = (await (await fetch(`${fresh.url}/api/get_all_docs.php`)).json()) as DocumentRecord[];
       const withPdf = docs.find((d) => d.pdf !== '');
       const res = await fetch(`${fresh.url}/api/docs/${encodeURIComponent(withPdf?.pdf ?? '')}`);
       expect(res.status).toBe(200);
-      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
       const icon = await fetch(`${fresh.url}/icons/${encodeURIComponent('Quantity & Estimation')}.png`);
       expect(icon.status).toBe(200);
     } finally {

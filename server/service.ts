@@ -151,24 +151,45 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  const json = (reply: FastifyReply, body: Buffer): FastifyReply =>
-    reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(body);
+  const json = (reply: FastifyReply, body: Buffer): FastifyReply => reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(body);
   const counter = (count: number): { count: string }[] => [{ count: String(count) }];
 
-  app.get('/api/get_all_docs.php', async (_request, reply) => json(reply, answers.get('all', () => store.documents())));
-  app.get('/api/get_groups.php', async (_request, reply) =>
-    json(reply, answers.get('groups', () => store.groups().map((groups) => ({ groups })))),
+  app.get('/api/get_all_docs.php', async (_request, reply) =>
+    json(
+      reply,
+      answers.get('all', () => store.documents()),
+    ),
   );
-  app.get('/api/get_free_count.php', async (_request, reply) => json(reply, answers.get('free', () => counter(store.freeCount()))));
-  app.get('/api/get_paid_count.php', async (_request, reply) => json(reply, answers.get('paid', () => counter(store.paidCount()))));
+  app.get('/api/get_groups.php', async (_request, reply) =>
+    json(
+      reply,
+      answers.get('groups', () => store.groups().map((groups) => ({ groups }))),
+    ),
+  );
+  app.get('/api/get_free_count.php', async (_request, reply) =>
+    json(
+      reply,
+      answers.get('free', () => counter(store.freeCount())),
+    ),
+  );
+  app.get('/api/get_paid_count.php', async (_request, reply) =>
+    json(
+      reply,
+      answers.get('paid', () => counter(store.paidCount())),
+    ),
+  );
   app.get<{ Querystring: { id?: string | string[] } }>('/api/get_docs_groups.php', async (request, reply) => {
     const { id } = request.query;
     if (Array.isArray(id)) return sendStatus(reply, 400);
     if (id === undefined) return json(reply, EMPTY_ARRAY);
-    return json(reply, answers.get(`group:${id}`, () => store.documentsInGroup(id)));
+    return json(
+      reply,
+      answers.get(`group:${id}`, () => store.documentsInGroup(id)),
+    );
   });
 
-  const serveFolderFile = (prefix: string, folder: 'docs' | 'icons') =>
+  const serveFolderFile =
+    (prefix: string, folder: 'docs' | 'icons') =>
     async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
       const path = requestPath(request);
       if (!path.startsWith(prefix)) return sendStatus(reply, 400);

@@ -6,7 +6,18 @@ import { CatalogueError, type CatalogueStore, type DocumentRecord, openCatalogue
 import { tempDir, treeFingerprint } from './test_support.ts';
 
 const doc = (id: string, groups: string, paid = '0', pdf = ''): DocumentRecord => ({
-  id, groups, icon: '', title: `Title ${id}`, pdf, excel: '', image: '', word: '', cad: '', other: '', paid, content: `Content ${id}`,
+  id,
+  groups,
+  icon: '',
+  title: `Title ${id}`,
+  pdf,
+  excel: '',
+  image: '',
+  word: '',
+  cad: '',
+  other: '',
+  paid,
+  content: `Content ${id}`,
 });
 
 let root: ReturnType<typeof tempDir>;
@@ -28,7 +39,11 @@ function snapshot(): unknown {
 
 describe('publishing', () => {
   it('leaves rows and files as they were when writing the new files fails half-way', () => {
-    store.publish({ groups: ['A'], documents: [doc('1', 'A', '0', 'one.pdf')], writeFiles: (f) => writeFileSync(join(f.docs, 'one.pdf'), 'one') });
+    store.publish({
+      groups: ['A'],
+      documents: [doc('1', 'A', '0', 'one.pdf')],
+      writeFiles: (f) => writeFileSync(join(f.docs, 'one.pdf'), 'one'),
+    });
     const before = snapshot();
     expect(() =>
       store.publish({
@@ -99,9 +114,12 @@ describe('placing files', () => {
   it('writes a document file from bytes or a stream, leaving no temporary file', async () => {
     store.replaceCatalogue(['A'], [doc('1', 'A', '0', 'big.bin')]);
     const chunk = Buffer.alloc(64 * 1024, 7);
-    await store.writeDocumentFile('big.bin', (async function* () {
-      for (let i = 0; i < 16; i += 1) yield chunk;
-    })());
+    await store.writeDocumentFile(
+      'big.bin',
+      (async function* () {
+        for (let i = 0; i < 16; i += 1) yield chunk;
+      })(),
+    );
     const docs = store.folders()?.docs ?? '';
     expect(readFileSync(join(docs, 'big.bin')).length).toBe(16 * chunk.length);
     await store.writeIcon('A', Buffer.from('png'));

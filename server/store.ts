@@ -250,11 +250,31 @@ export class CatalogueStore {
       this.db.exec('DELETE FROM documents; DELETE FROM catalogue_groups;');
       const insertGroup = this.db.prepare<[number, string], unknown>('INSERT INTO catalogue_groups (position, name) VALUES (?, ?)');
       input.groups.forEach((name, position) => insertGroup.run(position, name));
-      const insertDocument = this.db.prepare<[number, string, string, string, string, string, string, string, string, string, string, string, string, string | null], unknown>(
-        `INSERT INTO documents (position, ${DOCUMENT_COLUMNS}, source_key) VALUES (${Array(DOCUMENT_KEYS.length + 2).fill('?').join(', ')})`,
+      const insertDocument = this.db.prepare<
+        [number, string, string, string, string, string, string, string, string, string, string, string, string, string | null],
+        unknown
+      >(
+        `INSERT INTO documents (position, ${DOCUMENT_COLUMNS}, source_key) VALUES (${Array(DOCUMENT_KEYS.length + 2)
+          .fill('?')
+          .join(', ')})`,
       );
       documents.forEach(({ record: r, sourceKey }, position) => {
-        insertDocument.run(position, r.id, r.groups, r.icon, r.title, r.pdf, r.excel, r.image, r.word, r.cad, r.other, r.paid, r.content, sourceKey);
+        insertDocument.run(
+          position,
+          r.id,
+          r.groups,
+          r.icon,
+          r.title,
+          r.pdf,
+          r.excel,
+          r.image,
+          r.word,
+          r.cad,
+          r.other,
+          r.paid,
+          r.content,
+          sourceKey,
+        );
       });
       this.stmts.setMeta.run('published_at', new Date().toISOString());
       this.stmts.setMeta.run('source', input.source ?? 'programmatic publish');

@@ -1,4 +1,14 @@
-import { IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
 import { buildCurvedNavigationBar } from './component/BottomNavigationBar';
 import { AppDrawer } from './component/drawer';

@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { checkmark, colorPalette } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { CurrencyPicker } from './component/currency_picker';
@@ -45,7 +56,12 @@ function ThemeChooser({ label, onChoose }: { label: string; onChoose: (entry: Th
       >
         <IonIcon icon={colorPalette} aria-hidden="true" />
       </button>
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)} className="settings-theme-menu">
+      <IonPopover
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        onDidDismiss={() => setMenuEvent(undefined)}
+        className="settings-theme-menu"
+      >
         <div role="menu" aria-labelledby={labelId}>
           {ThemeClass.themeList().map((entry) => (
             <button
@@ -83,7 +99,10 @@ function LanguageChooser({ title, deviceLabel }: { title: string; deviceLabel: s
     void home.applyLanguageCode(code);
   };
 
-  const choices = [...languageChoices.map((choice) => ({ ...choice, lang: choice.code })), { code: undefined, name: deviceLabel, lang: undefined }];
+  const choices = [
+    ...languageChoices.map((choice) => ({ ...choice, lang: choice.code })),
+    { code: undefined, name: deviceLabel, lang: undefined },
+  ];
   return (
     <section className="settings-languages" aria-labelledby={titleId}>
       <h2 id={titleId} className="settings-section-title">

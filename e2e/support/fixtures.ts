@@ -77,7 +77,9 @@ export async function openDrawer(page: Page): Promise<Locator> {
 export async function drawerOpened(page: Page): Promise<Locator> {
   const panel = drawer(page);
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
   await expect(panel.getByRole('button').first()).toBeInViewport({ ratio: 1 });
   return panel;
 }

@@ -265,7 +265,16 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['pdf', 'excel'],
         form: {
           type: 'register',
-          columns: ['Test no.', 'Location', 'Layer', 'Wet density (g/cm³)', 'Moisture (%)', 'MDD (g/cm³)', 'Dry density (g/cm³)', 'Compaction (%)'],
+          columns: [
+            'Test no.',
+            'Location',
+            'Layer',
+            'Wet density (g/cm³)',
+            'Moisture (%)',
+            'MDD (g/cm³)',
+            'Dry density (g/cm³)',
+            'Compaction (%)',
+          ],
           rows: [
             [1, 'Road ch. 0+020', 'Sub-base 1', 2.21, 8.4, 2.08],
             [2, 'Road ch. 0+060', 'Sub-base 1', 2.18, 9.1, 2.08],
@@ -291,13 +300,20 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         form: {
           type: 'register',
           columns: ['Sieve (mm)', 'Passing (%)', 'Lower limit (%)', 'Upper limit (%)', 'Within limits'],
-          rows: SIEVES.map(([size, passing, lower, upper]) => [size, passing, lower, upper, passing >= lower && passing <= upper ? 'Yes' : 'No']),
+          rows: SIEVES.map(([size, passing, lower, upper]) => [
+            size,
+            passing,
+            lower,
+            upper,
+            passing >= lower && passing <= upper ? 'Yes' : 'No',
+          ]),
         },
       },
       {
         name: 'Concrete temperature log',
         title: 'Concrete Temperature Log (°C)',
-        content: 'Hot and cold weather concreting: ambient and concrete temperatures at placing, with the action taken when outside 5–32 °C.',
+        content:
+          'Hot and cold weather concreting: ambient and concrete temperatures at placing, with the action taken when outside 5–32 °C.',
         files: ['excel', 'pdf'],
         form: {
           type: 'register',
@@ -468,7 +484,16 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['word', 'pdf'],
         form: {
           type: 'fields',
-          fields: ['Transmittal no.', 'To', 'From', 'Date', 'Drawings enclosed (no. / rev.)', 'Purpose of issue', 'Received by', 'Date received'],
+          fields: [
+            'Transmittal no.',
+            'To',
+            'From',
+            'Date',
+            'Drawings enclosed (no. / rev.)',
+            'Purpose of issue',
+            'Received by',
+            'Date received',
+          ],
         },
       },
       {
@@ -519,7 +544,16 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['word', 'pdf', 'excel'],
         form: {
           type: 'fields',
-          fields: ['RFI no.', 'Date raised', 'Raised by', 'Drawing / specification reference', 'Question', 'Proposed solution', 'Answer', 'Answered by and date'],
+          fields: [
+            'RFI no.',
+            'Date raised',
+            'Raised by',
+            'Drawing / specification reference',
+            'Question',
+            'Proposed solution',
+            'Answer',
+            'Answered by and date',
+          ],
         },
       },
       {
@@ -530,7 +564,16 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['word', 'pdf'],
         form: {
           type: 'fields',
-          fields: ['VO no.', 'Instruction reference', 'Description of change', 'Reason', 'Cost impact', 'Time impact (days)', 'Submitted by', 'Approved by'],
+          fields: [
+            'VO no.',
+            'Instruction reference',
+            'Description of change',
+            'Reason',
+            'Cost impact',
+            'Time impact (days)',
+            'Submitted by',
+            'Approved by',
+          ],
         },
       },
       {
@@ -562,7 +605,17 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         other: 'zip',
         form: {
           type: 'fields',
-          fields: ['Date', 'Weather', 'Manpower by trade', 'Plant on site', 'Work done today', 'Materials received', 'Delays and their cause', 'Visitors', 'Prepared by'],
+          fields: [
+            'Date',
+            'Weather',
+            'Manpower by trade',
+            'Plant on site',
+            'Work done today',
+            'Materials received',
+            'Delays and their cause',
+            'Visitors',
+            'Prepared by',
+          ],
         },
       },
       {
@@ -572,7 +625,16 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['word', 'pdf'],
         form: {
           type: 'fields',
-          fields: ['Activity', 'Scope and location', 'Sequence of work', 'Plant and equipment', 'Personnel and supervision', 'Hazards and controls', 'Permits required', 'Emergency arrangements'],
+          fields: [
+            'Activity',
+            'Scope and location',
+            'Sequence of work',
+            'Plant and equipment',
+            'Personnel and supervision',
+            'Hazards and controls',
+            'Permits required',
+            'Emergency arrangements',
+          ],
         },
       },
     ],
@@ -675,7 +737,17 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['pdf', 'word'],
         form: {
           type: 'fields',
-          fields: ['Date and time', 'Location', 'Person(s) involved', 'Description of what happened', 'Injury and treatment', 'Witnesses', 'Immediate action taken', 'Root cause', 'Reported by'],
+          fields: [
+            'Date and time',
+            'Location',
+            'Person(s) involved',
+            'Description of what happened',
+            'Injury and treatment',
+            'Witnesses',
+            'Immediate action taken',
+            'Root cause',
+            'Reported by',
+          ],
         },
       },
       {
@@ -729,7 +801,12 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
             ['Beam B1', 16, 5.5, 0.3, 0.6],
             ['Slab S1', 1, 24, 18, 0.15],
           ],
-          computed: { 5: { excel: 'ROUND(B{r}*C{r}*D{r}*E{r},2)', value: (row) => Math.round(n(row, 1) * n(row, 2) * n(row, 3) * n(row, 4) * 100) / 100 } },
+          computed: {
+            5: {
+              excel: 'ROUND(B{r}*C{r}*D{r}*E{r},2)',
+              value: (row) => Math.round(n(row, 1) * n(row, 2) * n(row, 3) * n(row, 4) * 100) / 100,
+            },
+          },
           totals: [5],
         },
       },
@@ -772,7 +849,10 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
           ],
           computed: {
             5: { excel: 'D{r}*E{r}', value: (row) => n(row, 3) * n(row, 4) },
-            6: { excel: 'ROUND(D{r}*E{r}*C{r}^2/162,1)', value: (row) => Math.round(((n(row, 3) * n(row, 4) * n(row, 2) ** 2) / 162) * 10) / 10 },
+            6: {
+              excel: 'ROUND(D{r}*E{r}*C{r}^2/162,1)',
+              value: (row) => Math.round(((n(row, 3) * n(row, 4) * n(row, 2) ** 2) / 162) * 10) / 10,
+            },
           },
           totals: [6],
         },
@@ -833,7 +913,16 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['pdf', 'word', 'excel'],
         form: {
           type: 'fields',
-          fields: ['Date', 'Planned today', 'Achieved today', 'Manpower', 'Plant and equipment', 'Materials delivered', 'Issues and risks', 'Plan for tomorrow'],
+          fields: [
+            'Date',
+            'Planned today',
+            'Achieved today',
+            'Manpower',
+            'Plant and equipment',
+            'Materials delivered',
+            'Issues and risks',
+            'Plan for tomorrow',
+          ],
         },
       },
       {
@@ -843,7 +932,16 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         files: ['word', 'pdf'],
         form: {
           type: 'fields',
-          fields: ['Meeting no. and date', 'Attendees', 'Progress', 'Safety', 'Quality', 'Design and RFIs', 'Actions (owner, due date)', 'Next meeting'],
+          fields: [
+            'Meeting no. and date',
+            'Attendees',
+            'Progress',
+            'Safety',
+            'Quality',
+            'Design and RFIs',
+            'Actions (owner, due date)',
+            'Next meeting',
+          ],
         },
       },
       {
@@ -884,7 +982,15 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         other: 'txt',
         form: {
           type: 'fields',
-          fields: ['Project and scope', 'Quality objectives', 'Organisation and responsibilities', 'Inspection and test plan', 'Control of materials', 'Non-conformance and corrective action', 'Records kept'],
+          fields: [
+            'Project and scope',
+            'Quality objectives',
+            'Organisation and responsibilities',
+            'Inspection and test plan',
+            'Control of materials',
+            'Non-conformance and corrective action',
+            'Records kept',
+          ],
         },
       },
     ],

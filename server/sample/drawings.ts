@@ -34,7 +34,16 @@ class Sketch {
   }
 
   rect(layer: Layer, x: number, y: number, w: number, h: number): this {
-    return this.polyline(layer, [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], true);
+    return this.polyline(
+      layer,
+      [
+        [x, y],
+        [x + w, y],
+        [x + w, y + h],
+        [x, y + h],
+      ],
+      true,
+    );
   }
 
   polyline(layer: Layer, points: Point[], closed = false): this {
@@ -76,10 +85,21 @@ function siteLayout(): Drawing {
 function columnDetail(): Drawing {
   const s = new Sketch();
   s.rect('outline', 0, 0, 400, 400).rect('rebar', 40, 40, 320, 320);
-  for (const [x, y] of [[56, 56], [200, 56], [344, 56], [56, 200], [344, 200], [56, 344], [200, 344], [344, 344]] as Point[]) {
+  for (const [x, y] of [
+    [56, 56],
+    [200, 56],
+    [344, 56],
+    [56, 200],
+    [344, 200],
+    [56, 344],
+    [200, 344],
+    [344, 344],
+  ] as Point[]) {
     s.circle('rebar', [x, y], 10);
   }
-  s.text([0, 430], 22, 'COLUMN C1 - 400 x 400').text([0, -40], 16, '8 BARS 20 DIA, TIES 8 DIA @ 150 C/C').text([0, -70], 16, 'CLEAR COVER 40 MM');
+  s.text([0, 430], 22, 'COLUMN C1 - 400 x 400')
+    .text([0, -40], 16, '8 BARS 20 DIA, TIES 8 DIA @ 150 C/C')
+    .text([0, -70], 16, 'CLEAR COVER 40 MM');
   s.rect('outline', 600, -200, 400, 800).text([600, 620], 22, 'ELEVATION');
   for (let y = -150; y <= 550; y += 100) s.line('rebar', [640, y], [960, y]);
   s.line('rebar', [656, -200], [656, 600]).line('rebar', [944, -200], [944, 600]);
@@ -104,21 +124,59 @@ function footingSection(): Drawing {
 function drainageSump(): Drawing {
   const s = new Sketch();
   s.rect('outline', 0, 0, 60, 40).text([20, 20], 2.5, 'BASEMENT');
-  s.polyline('services', [[5, 5], [55, 5], [55, 35], [5, 35]], true).text([6, 36.5], 1.5, 'PERIMETER DRAIN 150 DIA, 1:100');
-  for (const p of [[5, 5], [55, 5], [55, 35], [5, 35], [30, 5]] as Point[]) s.circle('services', p, 1.2);
+  s.polyline(
+    'services',
+    [
+      [5, 5],
+      [55, 5],
+      [55, 35],
+      [5, 35],
+    ],
+    true,
+  ).text([6, 36.5], 1.5, 'PERIMETER DRAIN 150 DIA, 1:100');
+  for (const p of [
+    [5, 5],
+    [55, 5],
+    [55, 35],
+    [5, 35],
+    [30, 5],
+  ] as Point[])
+    s.circle('services', p, 1.2);
   s.rect('outline', 26, -12, 8, 8).text([36, -9], 2, 'PUMP SUMP 2.0 x 2.0 x 1.5 m');
   s.line('services', [30, 5], [30, -4]);
   s.circle('detail', [28, -8], 1.5).circle('detail', [32, -8], 1.5).text([36, -12], 1.5, 'DUTY + STANDBY PUMPS');
-  s.polyline('services', [[32, -8], [70, -8], [70, 10]]).text([62, 12], 2, 'TO SETTLEMENT TANK');
+  s.polyline('services', [
+    [32, -8],
+    [70, -8],
+    [70, 10],
+  ]).text([62, 12], 2, 'TO SETTLEMENT TANK');
   return s.done();
 }
 
 function barShapes(): Drawing {
   const s = new Sketch();
   s.line('rebar', [0, 300], [600, 300]).text([0, 320], 18, 'A1 STRAIGHT 12 DIA, L = 6000');
-  s.polyline('rebar', [[0, 200], [0, 120], [500, 120]]).text([20, 180], 18, 'B1 L-BAR 16 DIA, 800 + 5000');
-  s.polyline('rebar', [[0, 80], [0, 0], [400, 0], [400, 80]]).text([60, 40], 18, 'C1 U-BAR 10 DIA');
-  s.polyline('rebar', [[700, 0], [700, 300], [900, 300], [900, 0]], true).line('rebar', [700, 300], [740, 260]);
+  s.polyline('rebar', [
+    [0, 200],
+    [0, 120],
+    [500, 120],
+  ]).text([20, 180], 18, 'B1 L-BAR 16 DIA, 800 + 5000');
+  s.polyline('rebar', [
+    [0, 80],
+    [0, 0],
+    [400, 0],
+    [400, 80],
+  ]).text([60, 40], 18, 'C1 U-BAR 10 DIA');
+  s.polyline(
+    'rebar',
+    [
+      [700, 0],
+      [700, 300],
+      [900, 300],
+      [900, 0],
+    ],
+    true,
+  ).line('rebar', [700, 300], [740, 260]);
   s.text([700, 320], 18, 'S1 STIRRUP 8 DIA 300 x 200, HOOKS 135 DEG');
   return s.done();
 }

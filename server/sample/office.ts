@@ -2,7 +2,20 @@
  * The sample's document files: PDF (pdf-lib), Excel (exceljs), Word (docx), ZIP (jszip) and text,
  * all with fixed dates so that generating again gives the very same bytes.
  */
-import { AlignmentType, BorderStyle, Document, HeadingLevel, Packer, Paragraph, ShadingType, Table, TableCell, TableRow, TextRun, WidthType } from 'docx';
+import {
+  AlignmentType,
+  BorderStyle,
+  Document,
+  HeadingLevel,
+  Packer,
+  Paragraph,
+  ShadingType,
+  Table,
+  TableCell,
+  TableRow,
+  TextRun,
+  WidthType,
+} from 'docx';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
@@ -176,15 +189,31 @@ export async function formPdf(ctx: DocumentContext): Promise<Uint8Array> {
     row.forEach((value, c) => {
       const font = table.bold.has(r) ? fonts.bold : fonts.regular;
       if (form.type === 'checklist' && c >= 2 && c <= 4) {
-        page.drawRectangle({ x: x + colWidths[c] / 2 - 4.5, y: y - 13, width: 9, height: 9, borderColor: rgb(0.3, 0.3, 0.3), borderWidth: 0.7 });
+        page.drawRectangle({
+          x: x + colWidths[c] / 2 - 4.5,
+          y: y - 13,
+          width: 9,
+          height: 9,
+          borderColor: rgb(0.3, 0.3, 0.3),
+          borderWidth: 0.7,
+        });
       } else if (form.type === 'fields' && c === 0) {
-        for (const [i, line] of wrap(value, fonts.bold, fontSize, colWidths[c] - 8).slice(0, 2).entries()) {
+        for (const [i, line] of wrap(value, fonts.bold, fontSize, colWidths[c] - 8)
+          .slice(0, 2)
+          .entries()) {
           page.drawText(line, { x: x + 3, y: y - 12 - i * 11, size: fontSize, font: fonts.bold });
         }
       } else if (value !== '') {
         fitText(page, value, x + 3, y - 12, colWidths[c] - 6, fontSize, font);
       }
-      page.drawRectangle({ x, y: y - rowHeight + 4, width: colWidths[c], height: rowHeight, borderColor: rgb(0.6, 0.64, 0.67), borderWidth: 0.5 });
+      page.drawRectangle({
+        x,
+        y: y - rowHeight + 4,
+        width: colWidths[c],
+        height: rowHeight,
+        borderColor: rgb(0.6, 0.64, 0.67),
+        borderWidth: 0.5,
+      });
       x += colWidths[c];
     });
     y -= rowHeight;
@@ -295,7 +324,10 @@ export async function formXlsx(ctx: DocumentContext): Promise<Buffer> {
       const isTotal = table.bold.has(r);
       const computed = form.type === 'register' ? form.computed?.[c] : undefined;
       if (isTotal && c > 0 && value !== '') {
-        cell.value = { formula: `SUM(${columnLetter(c)}${firstData}:${columnLetter(c)}${firstData + dataRows - 1})`, result: Number(value) };
+        cell.value = {
+          formula: `SUM(${columnLetter(c)}${firstData}:${columnLetter(c)}${firstData + dataRows - 1})`,
+          result: Number(value),
+        };
       } else if (source !== undefined && computed !== undefined) {
         cell.value = { formula: computed.excel.replaceAll('{r}', String(firstData + r)), result: computed.value(source) };
       } else if (source !== undefined && typeof source[c] === 'number') {
@@ -310,7 +342,8 @@ export async function formXlsx(ctx: DocumentContext): Promise<Buffer> {
     if (form.type === 'fields') row.height = 30;
   });
   table.widths.forEach((w, c) => {
-    sheet.getColumn(c + 1).width = form.type === 'register' ? Math.min(Math.max(w + 2, 10), 40) : [6, 48, 7, 7, 7, 28][c] ?? Math.min(w * 6, 60);
+    sheet.getColumn(c + 1).width =
+      form.type === 'register' ? Math.min(Math.max(w + 2, 10), 40) : ([6, 48, 7, 7, 7, 28][c] ?? Math.min(w * 6, 60));
   });
   if (form.type === 'fields') {
     sheet.getColumn(1).width = 38;
@@ -338,17 +371,26 @@ export async function formDocx(ctx: DocumentContext): Promise<Buffer> {
       children: [
         new Paragraph({
           spacing: { before: 40, after: opts.tall ? 360 : 40 },
-          children: [new TextRun({ text, bold: opts.header === true || opts.bold === true, color: opts.header ? 'FFFFFF' : undefined, size: 18 })],
+          children: [
+            new TextRun({ text, bold: opts.header === true || opts.bold === true, color: opts.header ? 'FFFFFF' : undefined, size: 18 }),
+          ],
         }),
       ],
     });
   const rows = [
-    new TableRow({ tableHeader: true, children: table.columns.map((col, c) => cell(col, { header: true, width: table.widths[c] / widthSum })) }),
+    new TableRow({
+      tableHeader: true,
+      children: table.columns.map((col, c) => cell(col, { header: true, width: table.widths[c] / widthSum })),
+    }),
     ...table.rows.map(
       (row, r) =>
         new TableRow({
           children: row.map((value, c) =>
-            cell(value, { width: table.widths[c] / widthSum, bold: table.bold.has(r) || (form.type === 'fields' && c === 0), tall: form.type === 'fields' }),
+            cell(value, {
+              width: table.widths[c] / widthSum,
+              bold: table.bold.has(r) || (form.type === 'fields' && c === 0),
+              tall: form.type === 'fields',
+            }),
           ),
         }),
     ),
@@ -361,8 +403,15 @@ export async function formDocx(ctx: DocumentContext): Promise<Buffer> {
           (label) =>
             new TableCell({
               width: { size: 33, type: WidthType.PERCENTAGE },
-              borders: { top: cellBorder, bottom: { style: BorderStyle.NONE, size: 0, color: 'FFFFFF' }, left: { style: BorderStyle.NONE, size: 0, color: 'FFFFFF' }, right: { style: BorderStyle.NONE, size: 0, color: 'FFFFFF' } },
-              children: [new Paragraph({ children: [new TextRun({ text: `${label} (name, signature, date)`, size: 16, color: '546E7A' })] })],
+              borders: {
+                top: cellBorder,
+                bottom: { style: BorderStyle.NONE, size: 0, color: 'FFFFFF' },
+                left: { style: BorderStyle.NONE, size: 0, color: 'FFFFFF' },
+                right: { style: BorderStyle.NONE, size: 0, color: 'FFFFFF' },
+              },
+              children: [
+                new Paragraph({ children: [new TextRun({ text: `${label} (name, signature, date)`, size: 16, color: '546E7A' })] }),
+              ],
             }),
         ),
       }),
@@ -388,7 +437,11 @@ export async function formDocx(ctx: DocumentContext): Promise<Buffer> {
           new Table({ width: { size: 100, type: WidthType.PERCENTAGE }, rows }),
           new Paragraph({ spacing: { before: 600 }, children: [] }),
           signatures,
-          new Paragraph({ alignment: AlignmentType.RIGHT, spacing: { before: 400 }, children: [new TextRun({ text: AUTHOR, size: 14, color: '90A4AE' })] }),
+          new Paragraph({
+            alignment: AlignmentType.RIGHT,
+            spacing: { before: 400 },
+            children: [new TextRun({ text: AUTHOR, size: 14, color: '90A4AE' })],
+          }),
         ],
       },
     ],
@@ -408,7 +461,16 @@ function csvOf(form: Form): string {
 export async function formZip(ctx: DocumentContext): Promise<Buffer> {
   const zip = new JSZip();
   const form = ctx.doc.form;
-  const readme = [ctx.doc.title, '='.repeat(ctx.doc.title.length), '', ctx.doc.content, '', 'Files:', `  ${ctx.doc.name}.csv  the form as comma-separated values, for any spreadsheet or database`, ''];
+  const readme = [
+    ctx.doc.title,
+    '='.repeat(ctx.doc.title.length),
+    '',
+    ctx.doc.content,
+    '',
+    'Files:',
+    `  ${ctx.doc.name}.csv  the form as comma-separated values, for any spreadsheet or database`,
+    '',
+  ];
   zip.file('README.txt', readme.join('\r\n'), { date: FIXED_DATE });
   if (form !== undefined) zip.file(`${ctx.doc.name}.csv`, csvOf(form), { date: FIXED_DATE });
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 }, platform: 'DOS' });

@@ -13,7 +13,15 @@ function checklists(): Canvas {
   const teal = hex('#00897b');
   c.rect(32, 24, 64, 84, WHITE, 8).rect(48, 16, 32, 16, hex('#004d40'), 6);
   for (const y of [50, 70, 90]) {
-    c.polyline([[40, y], [45, y + 5], [54, y - 5]], 4, teal);
+    c.polyline(
+      [
+        [40, y],
+        [45, y + 5],
+        [54, y - 5],
+      ],
+      4,
+      teal,
+    );
     c.line([62, y], [86, y], 4, hex('#b0bec5'));
   }
   return c;
@@ -22,11 +30,42 @@ function checklists(): Canvas {
 function materialTesting(): Canvas {
   // A concrete test cube under the press.
   const c = tile('#6d4c41');
-  c.polygon([[64, 46], [98, 62], [64, 78], [30, 62]], hex('#eeeeee'));
-  c.polygon([[30, 62], [64, 78], [64, 112], [30, 96]], hex('#bdbdbd'));
-  c.polygon([[64, 78], [98, 62], [98, 96], [64, 112]], hex('#9e9e9e'));
+  c.polygon(
+    [
+      [64, 46],
+      [98, 62],
+      [64, 78],
+      [30, 62],
+    ],
+    hex('#eeeeee'),
+  );
+  c.polygon(
+    [
+      [30, 62],
+      [64, 78],
+      [64, 112],
+      [30, 96],
+    ],
+    hex('#bdbdbd'),
+  );
+  c.polygon(
+    [
+      [64, 78],
+      [98, 62],
+      [98, 96],
+      [64, 112],
+    ],
+    hex('#9e9e9e'),
+  );
   c.rect(40, 18, 48, 8, WHITE, 3).line([64, 26], [64, 40], 6, WHITE);
-  c.polygon([[56, 36], [72, 36], [64, 46]], WHITE);
+  c.polygon(
+    [
+      [56, 36],
+      [72, 36],
+      [64, 46],
+    ],
+    WHITE,
+  );
   return c;
 }
 
@@ -44,7 +83,21 @@ function drawings(): Canvas {
   c.rect(22, 26, 84, 72, WHITE, 4);
   for (let x = 30; x < 106; x += 10) c.line([x, 26], [x, 98], 1, hex('#bbdefb'));
   for (let y = 34; y < 98; y += 10) c.line([22, y], [106, y], 1, hex('#bbdefb'));
-  c.polyline([[34, 88], [34, 52], [64, 36], [94, 52], [94, 88]], 4, blue, true).line([56, 88], [56, 68], 4, blue).line([56, 68], [70, 68], 4, blue).line([70, 68], [70, 88], 4, blue);
+  c.polyline(
+    [
+      [34, 88],
+      [34, 52],
+      [64, 36],
+      [94, 52],
+      [94, 88],
+    ],
+    4,
+    blue,
+    true,
+  )
+    .line([56, 88], [56, 68], 4, blue)
+    .line([56, 68], [70, 68], 4, blue)
+    .line([70, 68], [70, 88], 4, blue);
   c.line([84, 112], [112, 84], 7, hex('#ffca28')).line([84, 112], [88, 108], 7, hex('#5d4037'));
   return c;
 }
@@ -121,7 +174,11 @@ export function ganttPng(activities: readonly (readonly [number, number])[]): Bu
 }
 
 /** A grading curve: percentage passing against sieve size (log scale), with its limits. */
-export function gradingCurvePng(points: readonly (readonly [number, number])[], lower: readonly number[], upper: readonly number[]): Buffer {
+export function gradingCurvePng(
+  points: readonly (readonly [number, number])[],
+  lower: readonly number[],
+  upper: readonly number[],
+): Buffer {
   const { canvas, plot } = chartFrame(640, 400);
   const sizes = points.map(([size]) => size);
   const logMin = Math.log10(Math.min(...sizes));
@@ -131,8 +188,16 @@ export function gradingCurvePng(points: readonly (readonly [number, number])[], 
     plot.y + plot.h - (passing / 100) * plot.h,
   ];
   for (let p = 0; p <= 100; p += 20) canvas.line(at(Math.min(...sizes), p), at(Math.max(...sizes), p), 1, hex('#eceff1'));
-  canvas.polyline(sizes.map((size, i) => at(size, lower[i])), 2, hex('#90a4ae'));
-  canvas.polyline(sizes.map((size, i) => at(size, upper[i])), 2, hex('#90a4ae'));
+  canvas.polyline(
+    sizes.map((size, i) => at(size, lower[i])),
+    2,
+    hex('#90a4ae'),
+  );
+  canvas.polyline(
+    sizes.map((size, i) => at(size, upper[i])),
+    2,
+    hex('#90a4ae'),
+  );
   const curve = points.map(([size, passing]) => at(size, passing));
   canvas.polyline(curve, 3, hex('#d84315'));
   for (const p of curve) canvas.circle(p[0], p[1], 5, hex('#d84315'));

@@ -95,7 +95,12 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
             >
               <IonIcon
                 icon={item.icon}
-                style={{ fontSize: iconSize, color: '#ffffff', opacity: i === selected ? 0 : 1, transition: `opacity ${animationDurationMs / 2}ms` }}
+                style={{
+                  fontSize: iconSize,
+                  color: '#ffffff',
+                  opacity: i === selected ? 0 : 1,
+                  transition: `opacity ${animationDurationMs / 2}ms`,
+                }}
               />
             </button>
           ))}

@@ -6,8 +6,34 @@ export interface CurrencyRecord {
 
 // Engines without `Intl.supportedValuesOf` (iOS before 15.4) still format these.
 const commonCodes = [
-  'AED', 'AUD', 'BRL', 'CAD', 'CHF', 'CNY', 'EGP', 'EUR', 'GBP', 'HKD', 'IDR', 'INR', 'IQD', 'IRR', 'JPY',
-  'KRW', 'KWD', 'MXN', 'NZD', 'PKR', 'QAR', 'RUB', 'SAR', 'SEK', 'SGD', 'TRY', 'USD', 'ZAR',
+  'AED',
+  'AUD',
+  'BRL',
+  'CAD',
+  'CHF',
+  'CNY',
+  'EGP',
+  'EUR',
+  'GBP',
+  'HKD',
+  'IDR',
+  'INR',
+  'IQD',
+  'IRR',
+  'JPY',
+  'KRW',
+  'KWD',
+  'MXN',
+  'NZD',
+  'PKR',
+  'QAR',
+  'RUB',
+  'SAR',
+  'SEK',
+  'SGD',
+  'TRY',
+  'USD',
+  'ZAR',
 ];
 
 /** The language as Intl writes it; a tag Intl refuses counts as English, the app's fallback language. */

@@ -43,12 +43,7 @@ export function CurrencyPicker({ isOpen, language, onSelect, onDismiss, title = 
         if (!picked.current) onDismiss();
       }}
     >
-      <PickerBody
-        title={title}
-        language={language}
-        onPick={pick}
-        onClose={() => void modal.current?.dismiss(undefined, 'cancel')}
-      />
+      <PickerBody title={title} language={language} onPick={pick} onClose={() => void modal.current?.dismiss(undefined, 'cancel')} />
     </IonModal>
   );
 }

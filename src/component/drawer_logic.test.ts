@@ -55,6 +55,11 @@ describe('the drawer', () => {
 
   it("passes the launcher's own failure through unchanged", async () => {
     const broken = new Error('the store app crashed');
-    await expect(launchAddress('https://store.example', launcher(() => true, broken))).rejects.toBe(broken);
+    await expect(
+      launchAddress(
+        'https://store.example',
+        launcher(() => true, broken),
+      ),
+    ).rejects.toBe(broken);
   });
 });

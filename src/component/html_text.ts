@@ -22,7 +22,5 @@ export function escapeHtml(text: string): string {
 
 /** The lines of an HTML text whose only markup is `<br>`; any other tag is dropped, its text kept. */
 export function htmlLines(html: string): string[] {
-  return html
-    .split(/<br\s*\/?>/i)
-    .map((line) => decodeEntities(line.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ')));
+  return html.split(/<br\s*\/?>/i).map((line) => decodeEntities(line.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ')));
 }

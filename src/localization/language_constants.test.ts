@@ -3,7 +3,6 @@ import { DemoLocalization } from './demo_localization';
 import { _locale, getTranslated } from './language_constants';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 
-
 let storage: MemoryStorage;
 
 beforeEach(() => {

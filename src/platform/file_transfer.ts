@@ -87,10 +87,7 @@ export type ToPartialWriter =
 
 /** Messages back from it. */
 export type FromPartialWriter =
-  | { type: 'written'; bytes: number }
-  | { type: 'closed'; bytes: number }
-  | { type: 'aborted' }
-  | { type: 'error'; message: string };
+  { type: 'written'; bytes: number } | { type: 'closed'; bytes: number } | { type: 'aborted' } | { type: 'error'; message: string };
 
 // Bytes handed to the worker but not yet written; above this the download waits, so memory stays
 // bounded when the disk is slower than the network.

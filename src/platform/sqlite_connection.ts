@@ -81,12 +81,7 @@ async function schemaVersion(conn: SqlEngineConnection): Promise<number> {
  * A new file has schema version 0. The creation step and the version mark share one transaction, so
  * a step that fails leaves an empty file that the next open creates again, never a half-made one.
  */
-async function openVersioned(
-  name: string,
-  conn: SqlEngineConnection,
-  version: number,
-  onCreate: CreateStep,
-): Promise<SqlDatabase> {
+async function openVersioned(name: string, conn: SqlEngineConnection, version: number, onCreate: CreateStep): Promise<SqlDatabase> {
   if ((await schemaVersion(conn)) === 0) {
     await conn.begin();
     try {

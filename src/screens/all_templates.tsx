@@ -59,7 +59,7 @@ function BuildLevelList({ docs, free, paid }: { docs: readonly Docs[]; free: str
         height={screenHeight * (searching ? 0.75 : 0.66)}
         label="Documents"
         renderCell={(doc) => buildCard(favouritesHost, doc)}
-          getKey={docKey}
+        getKey={docKey}
       />
     </div>
   );

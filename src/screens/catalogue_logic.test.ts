@@ -87,8 +87,14 @@ describe('favouriteDocs', () => {
 
   it.each([
     [[], []],
-    [['c', 'a'], ['a', 'c']], // catalogue order, not the order of the rows
-    [['b', 'b'], ['b', 'b']], // a document named by two rows shows twice
+    [
+      ['c', 'a'],
+      ['a', 'c'],
+    ], // catalogue order, not the order of the rows
+    [
+      ['b', 'b'],
+      ['b', 'b'],
+    ], // a document named by two rows shows twice
     [['zzz'], []], // a row that names no document shows nothing
   ])('rows %j show %j', (titles, expected) => {
     expect(favouriteDocs(docs, rows(...titles)).map((d) => d.id)).toEqual(expected);

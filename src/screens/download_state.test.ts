@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resultJson } from './download_logic';
-import { _onSelectNotification, closeErrorDialog, getErrorDialog, json, jsonData, setJson, subscribeErrorDialog, withPathLock } from './download_state';
+import {
+  _onSelectNotification,
+  closeErrorDialog,
+  getErrorDialog,
+  json,
+  jsonData,
+  setJson,
+  subscribeErrorDialog,
+  withPathLock,
+} from './download_state';
 
 function deferred() {
   let resolve!: () => void;
@@ -68,12 +77,7 @@ describe('notification tap', () => {
     _onSelectNotification('payload is not read');
     expect(getErrorDialog()).toEqual({ open: true, text: 'HTTP error: 404' });
     expect(jsonData).toBe(json);
-    expect(lines).toEqual([
-      'Clicked on notification',
-      `json : ${json}`,
-      'jsonData : ',
-      json,
-    ]);
+    expect(lines).toEqual(['Clicked on notification', `json : ${json}`, 'jsonData : ', json]);
 
     // The same result again: acted on already.
     closeErrorDialog();

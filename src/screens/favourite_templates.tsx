@@ -60,8 +60,7 @@ function BuildLevelList({ docs, pushed }: { docs: readonly Docs[]; pushed: boole
         </IonToolbar>
       </IonHeader>
       <div className="favourite-templates-grid">
-        <VirtualGrid items={shownDocs} label="Favourite documents" renderCell={(doc) => buildCard(favouritesHost, doc)}
-          getKey={docKey} />
+        <VirtualGrid items={shownDocs} label="Favourite documents" renderCell={(doc) => buildCard(favouritesHost, doc)} getKey={docKey} />
       </div>
     </div>
   );

@@ -111,7 +111,15 @@ function getProgress(progress: string, primary: string): ReactElement {
     return (
       <span
         aria-hidden="true"
-        style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 20, height: 20, borderRadius: '50%', background: primary }}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 20,
+          height: 20,
+          borderRadius: '50%',
+          background: primary,
+        }}
       >
         <IonIcon icon={checkmark} style={{ color: '#ffffff', fontSize: 15 }} />
       </span>
@@ -180,8 +188,16 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
   };
 
   return (
-    <button type="button" style={rowStyle} onClick={onTap} aria-label={`${fileTypeLabel} ${sizeKb === '' ? '' : `${sizeKb} `}kb ${progressName(progress)}`}>
-      <span aria-hidden="true" style={{ fontFamily: '"Font Awesome 7 Free"', fontWeight: 400, fontSize: 18, lineHeight: 1, color: primary }}>
+    <button
+      type="button"
+      style={rowStyle}
+      onClick={onTap}
+      aria-label={`${fileTypeLabel} ${sizeKb === '' ? '' : `${sizeKb} `}kb ${progressName(progress)}`}
+    >
+      <span
+        aria-hidden="true"
+        style={{ fontFamily: '"Font Awesome 7 Free"', fontWeight: 400, fontSize: 18, lineHeight: 1, color: primary }}
+      >
         {String.fromCodePoint(fileTypeIcon)}
       </span>
       <span aria-hidden="true" style={smallText}>

@@ -84,7 +84,9 @@ function BuildLevelList({ groups, free, paid }: { groups: readonly DistinctGroup
                   />
                 )}
               </span>
-              <span className="group-tile-name" dir="auto">{name ?? ''}</span>
+              <span className="group-tile-name" dir="auto">
+                {name ?? ''}
+              </span>
             </button>
           );
         }}

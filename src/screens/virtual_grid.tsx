@@ -54,11 +54,7 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="virtual-grid-row"
-            style={{ transform: `translateY(${row.start}px)`, height: cell }}
-          >
+          <div key={row.key} className="virtual-grid-row" style={{ transform: `translateY(${row.start}px)`, height: cell }}>
             {Array.from({ length: columns }, (_, column) => {
               const index = row.index * columns + column;
               return (

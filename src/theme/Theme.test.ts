@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 
-
 let storage: MemoryStorage;
 let consoleLines: string[];
 
 /** The theme module as at a fresh start of the app: nothing read yet, the stored pairs kept. */
 async function freshStart() {
   vi.resetModules();
-  const [{ ThemeClass }, { myTheme }, light] = await Promise.all([
-    import('./Theme'),
-    import('./darkTealTheme'),
-    import('./tealtheme'),
-  ]);
+  const [{ ThemeClass }, { myTheme }, light] = await Promise.all([import('./Theme'), import('./darkTealTheme'), import('./tealtheme')]);
   return { ThemeClass, themes: [light.tealTheme, myTheme, light.blueTheme, light.brownTheme, light.purpleTheme, light.orangeTheme] };
 }
 

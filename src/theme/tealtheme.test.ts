@@ -102,7 +102,11 @@ describe('the six theme definitions', () => {
   });
 
   it('share the values that are the same in every theme', () => {
-    const underline = { kind: 'underline', borderRadius: { topLeft: 4, topRight: 4, bottomLeft: 4, bottomRight: 4 }, side: { color: 0xff000000, width: 1, style: 'solid' } };
+    const underline = {
+      kind: 'underline',
+      borderRadius: { topLeft: 4, topRight: 4, bottomLeft: 4, bottomRight: 4 },
+      side: { color: 0xff000000, width: 1, style: 'solid' },
+    };
     const noBorder = { color: 0xff000000, width: 0, style: 'none' };
     for (const [, theme] of themes) {
       expect(theme).toMatchObject({
@@ -139,11 +143,25 @@ describe('the six theme definitions', () => {
         primaryIconTheme: { size: 24, opacity: 1 },
         accentIconTheme: { size: 24, opacity: 1 },
         tabBarTheme: { indicatorSize: 'tab' },
-        chipTheme: { labelPadding: { left: 8, right: 8, top: 0, bottom: 0 }, padding: { left: 4, right: 4, top: 4, bottom: 4 }, shape: { kind: 'stadium', side: noBorder } },
-        dialogTheme: { shape: { kind: 'roundedRectangle', borderRadius: { topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 }, side: noBorder } },
+        chipTheme: {
+          labelPadding: { left: 8, right: 8, top: 0, bottom: 0 },
+          padding: { left: 4, right: 4, top: 4, bottom: 4 },
+          shape: { kind: 'stadium', side: noBorder },
+        },
+        dialogTheme: {
+          shape: { kind: 'roundedRectangle', borderRadius: { topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 }, side: noBorder },
+        },
       });
       const input = theme.inputDecorationTheme;
-      const styles = [input.labelStyle, input.helperStyle, input.hintStyle, input.errorStyle, input.prefixStyle, input.suffixStyle, input.counterStyle];
+      const styles = [
+        input.labelStyle,
+        input.helperStyle,
+        input.hintStyle,
+        input.errorStyle,
+        input.prefixStyle,
+        input.suffixStyle,
+        input.counterStyle,
+      ];
       expect(new Set(styles.map((style) => style.color)).size).toBe(1);
     }
   });

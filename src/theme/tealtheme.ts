@@ -45,7 +45,14 @@ function lightTheme(colors: LightThemeColors): ThemeValues {
     dialogBackgroundColor: 0xffffffff,
     hintColor: 0x8a000000,
     colorScheme: { ...colorScheme, surface: 0xffffffff, onSurface: 0xff000000, onError: 0xffffffff, brightness: 'light' },
-    buttonColors: { fill: 0xffe0e0e0, disabled: 0x61000000, focus: 0x1f000000, hover: 0x0a000000, highlight: 0x29000000, splash: 0x1f000000 },
+    buttonColors: {
+      fill: 0xffe0e0e0,
+      disabled: 0x61000000,
+      focus: 0x1f000000,
+      hover: 0x0a000000,
+      highlight: 0x29000000,
+      splash: 0x1f000000,
+    },
     inputTextColor: 0xdd000000,
     iconColor: 0xdd000000,
     chipColors: {

@@ -78,9 +78,21 @@ describe('themeCssVariables', () => {
   });
 
   it.each([
-    ['teal', tealTheme, { primary: '#008383', contrast: '#ffffff', toolbar: '#ffffff', background: '#fafafa', card: '#ffffff', tabBar: '#009688' }],
-    ['dark', myTheme, { primary: '#212121', contrast: '#ffffff', toolbar: '#ffffff', background: '#303030', card: '#424242', tabBar: '#424242' }],
-    ['orange', orangeTheme, { primary: '#ff9800', contrast: '#000000', toolbar: '#000000', background: '#fafafa', card: '#ffffff', tabBar: '#ffffff' }],
+    [
+      'teal',
+      tealTheme,
+      { primary: '#008383', contrast: '#ffffff', toolbar: '#ffffff', background: '#fafafa', card: '#ffffff', tabBar: '#009688' },
+    ],
+    [
+      'dark',
+      myTheme,
+      { primary: '#212121', contrast: '#ffffff', toolbar: '#ffffff', background: '#303030', card: '#424242', tabBar: '#424242' },
+    ],
+    [
+      'orange',
+      orangeTheme,
+      { primary: '#ff9800', contrast: '#000000', toolbar: '#000000', background: '#fafafa', card: '#ffffff', tabBar: '#ffffff' },
+    ],
   ])('maps the %s theme onto Ionic', (_name, theme, expected) => {
     const variables = themeCssVariables(theme);
     expect({

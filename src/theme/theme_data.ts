@@ -222,36 +222,35 @@ export interface TextSetColors {
 }
 
 /** What one theme sets of its own; `defineTheme` adds the values all six share. */
-export interface ThemeValues
-  extends Pick<
-    ThemeData,
-    | 'brightness'
-    | 'primarySwatch'
-    | 'primaryColor'
-    | 'primaryColorBrightness'
-    | 'primaryColorLight'
-    | 'primaryColorDark'
-    | 'accentColor'
-    | 'accentColorBrightness'
-    | 'canvasColor'
-    | 'scaffoldBackgroundColor'
-    | 'bottomAppBarColor'
-    | 'cardColor'
-    | 'dividerColor'
-    | 'highlightColor'
-    | 'splashColor'
-    | 'unselectedWidgetColor'
-    | 'disabledColor'
-    | 'buttonColor'
-    | 'toggleableActiveColor'
-    | 'secondaryHeaderColor'
-    | 'textSelectionColor'
-    | 'textSelectionHandleColor'
-    | 'backgroundColor'
-    | 'dialogBackgroundColor'
-    | 'indicatorColor'
-    | 'hintColor'
-  > {
+export interface ThemeValues extends Pick<
+  ThemeData,
+  | 'brightness'
+  | 'primarySwatch'
+  | 'primaryColor'
+  | 'primaryColorBrightness'
+  | 'primaryColorLight'
+  | 'primaryColorDark'
+  | 'accentColor'
+  | 'accentColorBrightness'
+  | 'canvasColor'
+  | 'scaffoldBackgroundColor'
+  | 'bottomAppBarColor'
+  | 'cardColor'
+  | 'dividerColor'
+  | 'highlightColor'
+  | 'splashColor'
+  | 'unselectedWidgetColor'
+  | 'disabledColor'
+  | 'buttonColor'
+  | 'toggleableActiveColor'
+  | 'secondaryHeaderColor'
+  | 'textSelectionColor'
+  | 'textSelectionHandleColor'
+  | 'backgroundColor'
+  | 'dialogBackgroundColor'
+  | 'indicatorColor'
+  | 'hintColor'
+> {
   readonly colorScheme: Omit<ColorSchemeData, 'error'>;
   readonly buttonColors: {
     readonly fill: Argb;

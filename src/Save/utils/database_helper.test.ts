@@ -75,7 +75,19 @@ describe('creating notes.db', () => {
         sql: 'CREATE TABLE mix_design(id INTEGER PRIMARY KEY AUTOINCREMENT, is_name TEXT, bs_name TEXT, cs_name TEXT, as_name TEXT, cement REAL, sand REAL, aggregates REAL, water REAL, admixture REAL, concrete_density REAL)',
       },
     ]);
-    const columns = ['id', 'is_name', 'bs_name', 'cs_name', 'as_name', 'cement', 'sand', 'aggregates', 'water', 'admixture', 'concrete_density'];
+    const columns = [
+      'id',
+      'is_name',
+      'bs_name',
+      'cs_name',
+      'as_name',
+      'cement',
+      'sand',
+      'aggregates',
+      'water',
+      'admixture',
+      'concrete_density',
+    ];
     const expected = [
       [1, 'M10', 'C10', '10MPa', 'N10', 1, 3.92, 5.62, 0.55, 0.01, 2400],
       [2, 'M15', 'C15', '15MPa', 'N15', 1, 3.25, 4.5, 0.55, 0.01, 2425],
@@ -136,7 +148,11 @@ describe('favourites', () => {
 
   it('keeps duplicates and deletes them all at once', async () => {
     const h = await helper();
-    const ids = [await h.insertFavourite(new Favourite('7')), await h.insertFavourite(new Favourite('8')), await h.insertFavourite(new Favourite('7'))];
+    const ids = [
+      await h.insertFavourite(new Favourite('7')),
+      await h.insertFavourite(new Favourite('8')),
+      await h.insertFavourite(new Favourite('7')),
+    ];
     expect(ids).toEqual([1, 2, 3]);
 
     expect(await h.deleteFavouriteTiltle('7')).toBe(2);
@@ -155,7 +171,7 @@ describe('favourites', () => {
   it.each([
     ["'); DROP TABLE favourite_table; --"],
     ["' OR '1'='1"],
-    ["O'Brien \"the\" builder"],
+    ['O\'Brien "the" builder'],
     ['%'],
     ['_'],
     [''],
@@ -219,13 +235,10 @@ describe('Favourite', () => {
     expect(favourite.toMap()).toEqual({ id: 3, title: '12' });
   });
 
-  it.each([
-    [{ title: '12' }],
-    [{ id: '3', title: '12' }],
-    [{ id: 1.5, title: '12' }],
-    [{ id: 3, title: null }],
-    [{ id: 3, title: 12 }],
-  ])('refuses the row %j with a clear error', (row) => {
-    expect(() => Favourite.fromMapObject(row)).toThrow(TypeError);
-  });
+  it.each([[{ title: '12' }], [{ id: '3', title: '12' }], [{ id: 1.5, title: '12' }], [{ id: 3, title: null }], [{ id: 3, title: 12 }]])(
+    'refuses the row %j with a clear error',
+    (row) => {
+      expect(() => Favourite.fromMapObject(row)).toThrow(TypeError);
+    },
+  );
 });
