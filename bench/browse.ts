@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import { generateDocuments, launchBrowser, median, phone, startBenchService } from './support.ts';
 
 /** The JavaScript the first screen loads: the entry script and its preloaded chunks, gzipped. */

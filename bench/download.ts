@@ -1,14 +1,16 @@
 // Document download: throughput of the app's download path against a plain fetch, its peak memory,
 // and what the size requests of one screenful of cards transfer.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, request as forward, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { startCatalogueService } from '../server/service.ts';
-import { openCatalogue, type DocumentRecord } from '../server/store.ts';
+import { type DocumentRecord, openCatalogue } from '../server/store.ts';
 import { groupNames, median, phone } from './support.ts';
 
 const MiB = 1024 * 1024;

@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+
+import { type Browser, chromium } from '@playwright/test';
+
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startCatalogueService, type CatalogueService } from '../server/service.ts';
-import { openCatalogue, type DocumentRecord } from '../server/store.ts';
+import { type CatalogueService, startCatalogueService } from '../server/service.ts';
+import { type DocumentRecord, openCatalogue } from '../server/store.ts';
 
 export const groupNames = [
   'Checklists',

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { drawer, expect, openApp, openDrawer, storePreferences, test, topPage } from './support/fixtures';
 
 /** What the tests use of Ionic's scrolling content element. */

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { expect, openApp, storePreferences, test, topPage } from './support/fixtures';
 
 /** The main page's app bar. */

@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+
 import { card, expect, heart, openApp, openGroup, storePreferences, tab, test, topPage } from './support/fixtures';
 
 interface DocJson {

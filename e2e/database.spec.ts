@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+
 import { expect, test } from '@playwright/test';
 
 const require = createRequire(import.meta.url);

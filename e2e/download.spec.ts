@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, request as forward, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import type { Download, Locator, Page } from '@playwright/test';
-import { test as base, card, expect, openGroup, topPage } from './support/fixtures';
+
+import { card, expect, openGroup, test as base, topPage } from './support/fixtures';
 
 type DocRecord = Record<
   'id' | 'groups' | 'icon' | 'title' | 'pdf' | 'excel' | 'image' | 'word' | 'cad' | 'other' | 'paid' | 'content',

@@ -1,6 +1,7 @@
 // Draws the app image (public/images/app.png): a document sheet with a folded corner and a ruler on a
 // teal disc. Run with `npx tsx scripts/make-app-image.ts`; the output is committed.
 import { writeFileSync } from 'node:fs';
+
 import { PNG } from 'pngjs';
 
 const size = 512;

@@ -3,7 +3,9 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { runCatalogueCommand } from './catalogue_command.ts';
 import { openCatalogue } from './store.ts';
 import { tempDir, treeFingerprint, writeTree } from './test_support.ts';

@@ -1,5 +1,6 @@
 /** Entry of `npm run catalogue -- <command>`; see catalogue_command.ts. */
 import { resolve } from 'node:path';
+
 import { runCatalogueCommand } from './catalogue_command.ts';
 
 try {

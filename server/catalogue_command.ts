@@ -6,7 +6,8 @@
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ImportError, importCatalogueFolder } from './import_folder.ts';
+
+import { importCatalogueFolder, ImportError } from './import_folder.ts';
 import { iconFileName } from './names.ts';
 import { CatalogueError, type DocumentRecord, FILE_KINDS, openCatalogue } from './store.ts';
 

@@ -5,7 +5,9 @@
 import { constants, type Stats } from 'node:fs';
 import { type FileHandle, open, realpath } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { fileNameProblem } from './names.ts';
 
 /** A file found inside its folder, open for reading. */

@@ -23,6 +23,7 @@
  */
 import { closeSync, copyFileSync, openSync, readdirSync, readFileSync, readSync, type Stats, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
+
 import { fileNameProblem, iconFileName } from './names.ts';
 import { type CatalogueStore, type DocumentInput, FILE_KINDS, type FileKind, type PublishSummary } from './store.ts';
 

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { startCatalogueService } from './service.ts';
 
 function portSetting(value: string | undefined): number {

@@ -1,7 +1,9 @@
 import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { importCatalogueFolder } from './import_folder.ts';
 import { type CatalogueService, startCatalogueService } from './service.ts';
 import { type DocumentRecord, openCatalogue } from './store.ts';

@@ -6,7 +6,9 @@ import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+
 import { appFileType, documentType, lookUp, openInside, sendFile } from './file_response.ts';
 import { importCatalogueFolder } from './import_folder.ts';
 import { type CatalogueStore, openCatalogue } from './store.ts';

@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { CatalogueError, type CatalogueStore, type DocumentRecord, openCatalogue } from './store.ts';
 import { tempDir, treeFingerprint } from './test_support.ts';
 

@@ -28,7 +28,9 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+
 import Database from 'better-sqlite3';
+
 import { fileNameProblem, iconFileName } from './names.ts';
 
 /** The keys of a document object, in the order the service sends them. */

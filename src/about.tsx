@@ -1,11 +1,13 @@
+import './about.css';
+
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useState } from 'react';
+
 import { aboutText } from './about_text';
 import { htmlLines } from './component/html_text';
 import { config } from './config';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getTranslated } from './localization/language_constants';
-import './about.css';
 
 /** Renders HTML of text and line breaks in the surrounding text style. */
 function HtmlView({ html }: { html: string }) {

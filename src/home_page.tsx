@@ -2,11 +2,12 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Route } from 'react-router-dom';
+
 import { AboutPage } from './about';
 import { drawerPages } from './component/drawer';
-import { LocalizationProvider } from './localization/demo_localization';
-import { getLocale, setLanguageCode, type AppLocale } from './localization/language_constants';
 import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
+import { LocalizationProvider } from './localization/demo_localization';
+import { type AppLocale, getLocale, setLanguageCode } from './localization/language_constants';
 import { MainPage } from './main_page';
 import { DownloadErrorDialog } from './screens/download_error_dialog';
 import { FavouritesPage } from './screens/favourite_templates';

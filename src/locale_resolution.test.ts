@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { deviceLocale, resolveLocale } from './locale_resolution';
 
 describe('resolveLocale', () => {

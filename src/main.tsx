@@ -6,6 +6,7 @@ import './app.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+
 import { MyApp } from './my_app';
 import { setLightStatusBarIcons } from './platform/status_bar';
 import { installUncaughtErrorHandler } from './uncaught_errors';

@@ -1,3 +1,5 @@
+import './main_page.css';
+
 import {
   IonContent,
   IonHeader,
@@ -9,7 +11,8 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useRef, useState, type ReactElement } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
+
 import { buildCurvedNavigationBar } from './component/BottomNavigationBar';
 import { AppDrawer } from './component/drawer';
 import { useDemoLocalization } from './localization/demo_localization';
@@ -17,7 +20,6 @@ import { getTranslated } from './localization/language_constants';
 import { AllTemplatesView } from './screens/all_templates';
 import { FavTemplatesView } from './screens/favourite_templates';
 import { TemplatesView } from './screens/templates_view';
-import './main_page.css';
 
 let widgetOptions: readonly ReactElement[] | undefined;
 

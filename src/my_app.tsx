@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+
 import { config } from './config';
 import { HomePage } from './home_page';
 import { isAndroid } from './platform/device';

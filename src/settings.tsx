@@ -1,3 +1,5 @@
+import './settings.css';
+
 import {
   IonBackButton,
   IonButton,
@@ -12,15 +14,15 @@ import {
 } from '@ionic/react';
 import { checkmark, colorPalette } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
-import { CurrencyPicker } from './component/currency_picker';
+
 import type { CurrencyRecord } from './component/currency_list';
+import { CurrencyPicker } from './component/currency_picker';
 import { HomePage, useHomePage } from './home_page';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getLanguageCode, getTranslated } from './localization/language_constants';
 import { MixDesign } from './Save/models/mixdesign';
 import { ThemeClass } from './theme/Theme';
 import { argbToCss, useThemeColors } from './theme/theme_context';
-import './settings.css';
 
 /** The languages a user can choose, each named in its own language; undefined is the device's. */
 export const languageChoices: readonly { readonly code: string; readonly name: string }[] = [

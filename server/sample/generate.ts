@@ -7,10 +7,11 @@
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SAMPLE_GROUPS, SCHEDULE, SIEVES, type SampleDocument } from './content.ts';
+
+import { SAMPLE_GROUPS, type SampleDocument, SCHEDULE, SIEVES } from './content.ts';
 import { DRAWINGS, drawingToPng, toDxf } from './drawings.ts';
 import { type DocumentContext, drawingPdf, formDocx, formPdf, formText, formXlsx, formZip } from './office.ts';
-import { ganttPng, GROUP_ICONS, gradingCurvePng } from './pictures.ts';
+import { ganttPng, gradingCurvePng, GROUP_ICONS } from './pictures.ts';
 
 export const SAMPLE_OUTPUT = fileURLToPath(new URL('./files', import.meta.url));
 

@@ -19,6 +19,7 @@ import {
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+
 import type { Cell, Form, SampleDocument } from './content.ts';
 import { type Drawing, extents, LAYERS } from './drawings.ts';
 

@@ -1,10 +1,12 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { readCatalogueFolder } from '../import_folder.ts';
 import { FILE_KINDS } from '../store.ts';
 import { tempDir, treeFingerprint } from '../test_support.ts';

@@ -1,8 +1,10 @@
+import './BottomNavigationBar.css';
+
 import { IonIcon } from '@ionic/react';
 import { home, search, star } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
+
 import { useThemeColors } from '../theme/theme_context';
-import './BottomNavigationBar.css';
 
 export interface CurvedNavigationBarItem {
   readonly icon: string;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currencyList, searchCurrencies, type CurrencyRecord } from './currency_list';
+
+import { currencyList, type CurrencyRecord, searchCurrencies } from './currency_list';
 
 const codes = (list: readonly CurrencyRecord[]) => list.map((record) => record.code);
 const find = (list: readonly CurrencyRecord[], code: string) => list.find((record) => record.code === code);

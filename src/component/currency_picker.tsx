@@ -1,8 +1,10 @@
+import './currency_picker.css';
+
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { currencyList, searchCurrencies, type CurrencyRecord } from './currency_list';
-import './currency_picker.css';
+
+import { currencyList, type CurrencyRecord, searchCurrencies } from './currency_list';
 
 export interface CurrencyPickerProps {
   readonly isOpen: boolean;

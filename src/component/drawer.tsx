@@ -1,6 +1,9 @@
+import './drawer.css';
+
 import { IonContent, useIonRouter, useIonToast } from '@ionic/react';
 import { apps, helpCircleOutline, lockClosed, mail, save, send, settings, shareSocial, star } from 'ionicons/icons';
 import { useRef } from 'react';
+
 import { config } from '../config';
 import { useDemoLocalization } from '../localization/demo_localization';
 import { getTranslated } from '../localization/language_constants';
@@ -12,7 +15,6 @@ import { useThemeColors } from '../theme/theme_context';
 import { launchAddress, pageForPlatform, shareAppText, supportMailAddress } from './drawer_logic';
 import { Line } from './line';
 import { SidebarListTile } from './sidebar_list_tile';
-import './drawer.css';
 
 /** Routes of the pages the drawer pushes. */
 export const drawerPages = { favourites: '/favourites', settings: '/settings', about: '/about' } as const;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { UrlLauncher } from '../platform/url_launcher';
 import { launchAddress, pageForPlatform, shareAppText, supportMailAddress } from './drawer_logic';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { aboutText } from '../about_text';
 import { decodeEntities, escapeHtml, htmlLines } from './html_text';
 

@@ -1,4 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
+
 import { useThemeColors } from '../theme/theme_context';
 
 export interface SidebarListTileProps {

@@ -2,9 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { _DemoLocalizationsDelegate, DemoLocalization, demoLocalizationsDelegate } from './demo_localization';
-import { getTranslated, type AppLocale } from './language_constants';
+import { type AppLocale, getTranslated } from './language_constants';
 
 const KEYS = [
   'Kelmora',

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
+
 import type { AppLocale } from './language_constants';
 
 const SUPPORTED_LANGUAGES: ReadonlySet<string> = new Set(['en', 'fa', 'ar', 'hi']);

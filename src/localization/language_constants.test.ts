@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MemoryStorage } from '../platform/testing/memory_storage';
 import { DemoLocalization } from './demo_localization';
 import { _locale, getTranslated } from './language_constants';
-import { MemoryStorage } from '../platform/testing/memory_storage';
 
 let storage: MemoryStorage;
 

@@ -1,6 +1,7 @@
-import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capacitor-community/file-opener';
+
 import { nameInTemporaryDirectory, webTemporaryFolder } from './directories';
 
 // Opens a downloaded file with the device's viewer. Phones: the system's default app for its MIME

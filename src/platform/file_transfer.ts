@@ -1,6 +1,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+
 import { nameInTemporaryDirectory, nativePartialFolder, webPartialFolder, webPartialFolderName, webTemporaryFolder } from './directories';
 
 // The downloader: stores the body of an address in a file of the temporary directory, reporting

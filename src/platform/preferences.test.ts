@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { MemoryStorage } from './testing/memory_storage';
 
 let storage: MemoryStorage;

@@ -4,7 +4,9 @@
  * `setDatabasesDirectory`.
  */
 import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
+
 import { databaseOpener, type SqlEngineConnection, type SqlRow, type SqlValue } from './sqlite_connection';
 
 export type { CreateStep, RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite_connection';

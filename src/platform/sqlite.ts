@@ -5,8 +5,9 @@
  * The plugin and the web engine are loaded on the first open only: the engine is ~90 KB of gzipped
  * JavaScript plus a 650 KB wasm file (~320 KB gzipped), none of which the first screen needs.
  */
-import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { Capacitor } from '@capacitor/core';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+
 import { databaseOpener, type SqlEngineConnection, type SqlRow, type SqlValue } from './sqlite_connection';
 
 export type { CreateStep, RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite_connection';

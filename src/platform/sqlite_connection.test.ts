@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { closeDatabases, nodeEngine, setDatabasesDirectory } from './sqlite.node';
 import { type CreateStep, databaseOpener, type SqlEngine } from './sqlite_connection';
 

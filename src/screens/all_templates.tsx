@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+
 import { ApiService } from '../classes/DataService';
 import type { Docs } from '../classes/docs';
 import { config } from '../config';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { Docs } from '../classes/docs';
 import { Favourite } from '../Save/models/favourite';
 import { countFreeAndPaid, favouriteDocs, getDecoration, searchDocs } from './catalogue_logic';

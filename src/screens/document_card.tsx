@@ -1,12 +1,14 @@
+import './document_card.css';
+
 import { IonIcon } from '@ionic/react';
 import { heartSharp } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
+
 import type { Docs } from '../classes/docs';
-import { getDecoration, type Ribbon } from './catalogue_logic';
 import { useThemeColors } from '../theme/theme_context';
-import { FileIcon } from './file_icon';
+import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
-import './document_card.css';
+import { FileIcon } from './file_icon';
 
 /** The card's file buttons, in order: label, the record's field, Font Awesome regular code point. */
 export const fileButtons = [

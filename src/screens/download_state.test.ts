@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { resultJson } from './download_logic';
 import {
   _onSelectNotification,

@@ -1,5 +1,8 @@
+import './favourite_templates.css';
+
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+
 import { ApiService } from '../classes/DataService';
 import type { Docs } from '../classes/docs';
 import { config } from '../config';
@@ -7,7 +10,6 @@ import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
 import { useFavouritesHost } from './favourites_host';
 import { VirtualGrid } from './virtual_grid';
-import './favourite_templates.css';
 
 /**
  * The favourites tab: the starred documents of the catalogue. The drawer also pushes it as a page

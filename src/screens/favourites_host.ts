@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
 import { Favourite } from '../Save/models/favourite';
 import { DatabaseHelper } from '../Save/utils/database_helper';
 

@@ -1,7 +1,9 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
+
 import { IonIcon } from '@ionic/react';
 import { checkmark, downloadOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+
 import { documentFolderUrl } from '../config';
 import { getTemporaryDirectory, joinPath } from '../platform/directories';
 import { downloadFile, prepareDownloads, type ProgressCallback } from '../platform/file_transfer';

@@ -1,8 +1,10 @@
+import './list_parts.css';
+
 import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+
 import { useThemeColors } from '../theme/theme_context';
-import './list_parts.css';
 
 /** The full height of the screen, following resizes and rotations. */
 export function useScreenHeight(): number {

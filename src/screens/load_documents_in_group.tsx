@@ -1,8 +1,9 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+
 import { ApiService } from '../classes/DataService';
-import { docsListToString, type Docs } from '../classes/docs';
+import { type Docs, docsListToString } from '../classes/docs';
 import { config } from '../config';
 import { countFreeAndPaid, searchDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';

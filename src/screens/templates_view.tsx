@@ -1,11 +1,13 @@
+import './templates_view.css';
+
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useReducer, useRef } from 'react';
+
 import { ApiService } from '../classes/DataService';
 import type { Count, DistinctGroups } from '../classes/docs';
 import { config } from '../config';
 import { CounterRow, useScreenHeight } from './list_parts';
 import { VirtualGrid } from './virtual_grid';
-import './templates_view.css';
 
 /** The address of a group's icon: the icons folder, the name as one path segment, ".png". */
 export function groupIconUrl(group: string): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { myTheme } from './darkTealTheme';
 import { blueTheme, brownTheme, orangeTheme, purpleTheme, tealTheme } from './tealtheme';
 import type { ThemeData } from './theme_data';

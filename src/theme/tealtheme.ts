@@ -1,4 +1,4 @@
-import { defineTheme, type Argb, type ThemeValues } from './theme_data';
+import { type Argb, defineTheme, type ThemeValues } from './theme_data';
 
 /** What the five light themes have in common; each theme below adds its own colours. */
 type LightThemeColors = Omit<

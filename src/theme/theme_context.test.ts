@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { myTheme } from './darkTealTheme';
 import { blueTheme, brownTheme, orangeTheme, purpleTheme, tealTheme } from './tealtheme';
 import { argbToCss, contrastRatio, themeColors, themeCssVariables } from './theme_context';

@@ -1,5 +1,7 @@
 import '@ionic/react/css/palettes/dark.class.css';
-import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
+
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
+
 import type { Argb, ThemeData } from './theme_data';
 
 /** The colours that screens read themselves, as CSS colours. */
