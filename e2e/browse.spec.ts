@@ -1,14 +1,9 @@
 import type { APIRequestContext } from '@playwright/test';
 
+import type { DocumentRecord } from '../contract/catalogue';
 import { card, expect, heart, openApp, openGroup, storePreferences, tab, test, topPage } from './support/fixtures';
 
-interface DocJson {
-  id: string;
-  title: string;
-  content: string;
-  paid: string;
-  groups: string;
-}
+type DocJson = DocumentRecord;
 
 async function groupDocs(request: APIRequestContext, group: string): Promise<DocJson[]> {
   const response = await request.get(`/api/get_docs_groups.php?id=${encodeURIComponent(group)}`);

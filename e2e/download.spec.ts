@@ -5,12 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Download, Locator, Page } from '@playwright/test';
 
+import { DOCUMENT_KEYS, type DocumentRecord as DocRecord } from '../contract/catalogue';
 import { card, expect, openGroup, test as base, topPage } from './support/fixtures';
-
-type DocRecord = Record<
-  'id' | 'groups' | 'icon' | 'title' | 'pdf' | 'excel' | 'image' | 'word' | 'cad' | 'other' | 'paid' | 'content',
-  string
->;
 
 const labels = [
   ['PDF', 'pdf'],
@@ -21,18 +17,14 @@ const labels = [
   ['OTHER', 'other'],
 ] as const;
 
+/** A document of the Checklists group with no files but those given. */
 function doc(id: string, fields: Partial<DocRecord>): DocRecord {
+  const empty = Object.fromEntries(DOCUMENT_KEYS.map((key) => [key, ''])) as DocRecord;
   return {
+    ...empty,
     id,
     groups: 'Checklists',
-    icon: '',
     title: `Document ${id}`,
-    pdf: '',
-    excel: '',
-    image: '',
-    word: '',
-    cad: '',
-    other: '',
     paid: '0',
     content: 'Test document',
     ...fields,

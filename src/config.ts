@@ -1,3 +1,5 @@
+import { DOCUMENTS_FOLDER } from '../contract/catalogue';
+
 /**
  * Settings of the build. Each comes from a Vite environment variable (set it in `.env.local` or the
  * shell when building); the defaults point at the catalogue service that serves this app, on the
@@ -25,4 +27,4 @@ export const config = {
 } as const;
 
 /** The document folder: the service base address followed by "docs/". */
-export const documentFolderUrl = `${config.serviceBaseUrl}docs/`;
+export const documentFolderUrl = `${config.serviceBaseUrl}${DOCUMENTS_FOLDER}`;

@@ -1,12 +1,7 @@
-import type { AppLocale } from './localization/language_constants';
+import { type AppLocale, plainLocale, SUPPORTED_LOCALES } from './localization/locales';
 
 /** The locales the app offers, in order; the first is the fallback. */
-export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: 'en', countryCode: 'US' },
-  { languageCode: 'fa', countryCode: 'IR' },
-  { languageCode: 'ar', countryCode: 'SA' },
-  { languageCode: 'hi', countryCode: 'IN' },
-];
+export const supportedLocales: readonly AppLocale[] = SUPPORTED_LOCALES.map(plainLocale);
 
 /** Language and region in their canonical form: a deprecated code counts as its replacement ("iw" as "he"). */
 function canonical(locale: AppLocale): { language: string; region: string | undefined } {

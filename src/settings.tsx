@@ -20,22 +20,15 @@ import { CurrencyPicker } from './component/currency_picker';
 import { HomePage, useHomePage } from './home_page';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getLanguageCode, getTranslated } from './localization/language_constants';
+import { FALLBACK_LOCALE, SUPPORTED_LOCALES, supportedLocaleOf } from './localization/locales';
 import { MixDesign } from './Save/models/mixdesign';
 import { ThemeClass } from './theme/Theme';
 import { argbToCss, useThemeColors } from './theme/theme_context';
 
-/** The languages a user can choose, each named in its own language; undefined is the device's. */
-export const languageChoices: readonly { readonly code: string; readonly name: string }[] = [
-  { code: 'en', name: 'English' },
-  { code: 'fa', name: 'فارسی' },
-  { code: 'ar', name: 'العربية' },
-  { code: 'hi', name: 'हिन्दी' },
-];
-
 /** Which choice is in force: the stored code when it is offered, English for any other stored code. */
-export function chosenLanguage(stored: string | undefined): string | undefined {
+function chosenLanguage(stored: string | undefined): string | undefined {
   if (stored === undefined) return undefined;
-  return languageChoices.some((choice) => choice.code === stored) ? stored : 'en';
+  return (supportedLocaleOf(stored) ?? FALLBACK_LOCALE).languageCode;
 }
 
 /** The theme band: the label and a dropdown of the six themes, each a strip of its own colour. */
@@ -102,7 +95,7 @@ function LanguageChooser({ title, deviceLabel }: { title: string; deviceLabel: s
   };
 
   const choices = [
-    ...languageChoices.map((choice) => ({ ...choice, lang: choice.code })),
+    ...SUPPORTED_LOCALES.map(({ languageCode, nativeName }) => ({ code: languageCode, name: nativeName, lang: languageCode })),
     { code: undefined, name: deviceLabel, lang: undefined },
   ];
   return (

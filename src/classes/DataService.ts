@@ -1,3 +1,4 @@
+import { ENDPOINTS, GROUP_QUERY } from '../../contract/catalogue';
 import { Count, DistinctGroups, Docs } from './docs';
 
 export const loadFailedMessage = 'Failed to load cases list';
@@ -22,23 +23,23 @@ export class ApiService {
   constructor(private readonly baseUrl: string) {}
 
   getAllDocs(): Promise<Docs[]> {
-    return this.getList('get_all_docs.php', Docs.fromJson);
+    return this.getList(ENDPOINTS.allDocs, Docs.fromJson);
   }
 
   getDocsInGroups(group: string): Promise<Docs[]> {
-    return this.getList(`get_docs_groups.php?id=${encodeURIComponent(group)}`, Docs.fromJson);
+    return this.getList(`${ENDPOINTS.docsInGroup}?${GROUP_QUERY}=${encodeURIComponent(group)}`, Docs.fromJson);
   }
 
   getGroups(): Promise<DistinctGroups[]> {
-    return this.getList('get_groups.php', DistinctGroups.fromJson);
+    return this.getList(ENDPOINTS.groups, DistinctGroups.fromJson);
   }
 
   getFreeCount(): Promise<Count[]> {
-    return this.getList('get_free_count.php', Count.fromJson);
+    return this.getList(ENDPOINTS.freeCount, Count.fromJson);
   }
 
   getPaidCount(): Promise<Count[]> {
-    return this.getList('get_paid_count.php', Count.fromJson);
+    return this.getList(ENDPOINTS.paidCount, Count.fromJson);
   }
 
   private async getList<T>(path: string, decode: (json: unknown) => T): Promise<T[]> {

@@ -4,6 +4,8 @@
  * absent field (`undefined`), kept apart from the empty text.
  */
 
+import { COUNT_KEY, DOCUMENT_KEYS, type DocumentKey, GROUP_KEY } from '../../contract/catalogue';
+
 type JsonObject = Record<string, unknown>;
 
 function asObject(value: unknown): JsonObject {
@@ -49,29 +51,14 @@ export class Docs {
 
   static fromJson(json: unknown): Docs {
     const o = asObject(json);
-    return new Docs(
-      text(o, 'id'),
-      text(o, 'groups'),
-      text(o, 'icon'),
-      text(o, 'title'),
-      text(o, 'pdf'),
-      text(o, 'excel'),
-      text(o, 'image'),
-      text(o, 'word'),
-      text(o, 'cad'),
-      text(o, 'other'),
-      text(o, 'paid'),
-      text(o, 'content'),
-    );
+    // The constructor takes the fields in the order the service sends the keys.
+    const values = DOCUMENT_KEYS.map((key) => text(o, key)) as ConstructorParameters<typeof Docs>;
+    return new Docs(...values);
   }
 
   toString(): string {
-    return (
-      `Docs{id: ${show(this.id)}, groups: ${show(this.groups)}, icon: ${show(this.icon)}, ` +
-      `title: ${show(this.title)}, pdf: ${show(this.pdf)}, excel: ${show(this.excel)}, ` +
-      `image: ${show(this.image)}, word: ${show(this.word)}, cad: ${show(this.cad)}, ` +
-      `other: ${show(this.other)}, paid: ${show(this.paid)}, content: ${show(this.content)}}`
-    );
+    const fields = DOCUMENT_KEYS.map((key: DocumentKey) => `${key}: ${show(this[key])}`);
+    return `Docs{${fields.join(', ')}}`;
   }
 }
 
@@ -84,7 +71,7 @@ export class DistinctGroups {
   constructor(readonly groups?: string) {}
 
   static fromJson(json: unknown): DistinctGroups {
-    return new DistinctGroups(text(asObject(json), 'groups'));
+    return new DistinctGroups(text(asObject(json), GROUP_KEY));
   }
 
   toJson(): { groups: string | undefined } {
@@ -96,7 +83,7 @@ export class Count {
   constructor(readonly count?: string) {}
 
   static fromJson(json: unknown): Count {
-    return new Count(text(asObject(json), 'count'));
+    return new Count(text(asObject(json), COUNT_KEY));
   }
 
   toJson(): { count: string | undefined } {

@@ -1,9 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 
-import type { AppLocale } from './language_constants';
-
-const SUPPORTED_LANGUAGES: ReadonlySet<string> = new Set(['en', 'fa', 'ar', 'hi']);
-const RIGHT_TO_LEFT_LANGUAGES: ReadonlySet<string> = new Set(['fa', 'ar']);
+import { type AppLocale, FALLBACK_LOCALE, supportedLocaleOf } from './locales';
 
 /** A member's value as text: strings as they are, anything else in its text form. */
 function textForm(value: unknown): string {
@@ -47,7 +44,7 @@ export class DemoLocalization {
 export class _DemoLocalizationsDelegate {
   /** Any country will do; only the language counts. */
   isSupported(locale: AppLocale): boolean {
-    return SUPPORTED_LANGUAGES.has(locale.languageCode);
+    return supportedLocaleOf(locale.languageCode) !== undefined;
   }
 
   async load(locale: AppLocale): Promise<DemoLocalization> {
@@ -67,9 +64,9 @@ export const demoLocalizationsDelegate = new _DemoLocalizationsDelegate();
 
 const LocalizationContext = createContext<DemoLocalization | undefined>(undefined);
 
-/** Right to left for Persian and Arabic. */
+/** Right to left for Persian and Arabic, left to right for the others. */
 export function textDirection(languageCode: string): 'rtl' | 'ltr' {
-  return RIGHT_TO_LEFT_LANGUAGES.has(languageCode) ? 'rtl' : 'ltr';
+  return supportedLocaleOf(languageCode)?.direction ?? 'ltr';
 }
 
 /**
@@ -82,8 +79,8 @@ export function textDirection(languageCode: string): 'rtl' | 'ltr' {
 export function LocalizationProvider({ locale, children }: { locale: AppLocale; children: ReactNode }) {
   const { languageCode, countryCode } = locale;
   const [table, setTable] = useState<DemoLocalization | undefined>(undefined);
-  const shownLanguage = table?.locale.languageCode ?? 'en';
-  const shownCountry = table?.locale.countryCode ?? 'US';
+  const shownLanguage = table?.locale.languageCode ?? FALLBACK_LOCALE.languageCode;
+  const shownCountry = table?.locale.countryCode ?? FALLBACK_LOCALE.countryCode;
 
   useLayoutEffect(() => {
     const root = document.documentElement;

@@ -1,28 +1,18 @@
 import { getPreferenceStore, LANGUAGE_CODE_KEY } from '../platform/preferences';
 import type { DemoLocalization } from './demo_localization';
+import { type AppLocale, FALLBACK_LOCALE, plainLocale, supportedLocaleOf } from './locales';
 
-export interface AppLocale {
-  readonly languageCode: string;
-  readonly countryCode: string;
-}
-
-const localesByCode: ReadonlyMap<string, AppLocale> = new Map([
-  ['en', { languageCode: 'en', countryCode: 'US' }],
-  ['fa', { languageCode: 'fa', countryCode: 'IR' }],
-  ['ar', { languageCode: 'ar', countryCode: 'SA' }],
-  ['hi', { languageCode: 'hi', countryCode: 'IN' }],
-]);
+export type { AppLocale } from './locales';
 
 /** The locale of a stored language code, compared exactly; en_US for anything else. */
 export function _locale(languageCode: string): AppLocale {
-  const locale = localesByCode.get(languageCode) ?? { languageCode: 'en', countryCode: 'US' };
-  return { ...locale };
+  return plainLocale(supportedLocaleOf(languageCode) ?? FALLBACK_LOCALE);
 }
 
 /** The locale of the stored language, en_US when nothing is stored. */
 export async function getLocale(): Promise<AppLocale> {
   const store = await getPreferenceStore();
-  return _locale(store.getString(LANGUAGE_CODE_KEY) ?? 'en');
+  return _locale(store.getString(LANGUAGE_CODE_KEY) ?? FALLBACK_LOCALE.languageCode);
 }
 
 /** The stored language code, or undefined when the device's language is to be used. */

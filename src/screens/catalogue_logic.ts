@@ -1,10 +1,11 @@
+import { PAID_LEVELS } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
 import type { Favourite } from '../Save/models/favourite';
 
 /** Free documents have `paid` exactly "0"; every other value, an absent one included, is paid. */
 export function countFreeAndPaid(docs: readonly Docs[]): { free: number; paid: number } {
   let free = 0;
-  for (const doc of docs) if (doc.paid === '0') free++;
+  for (const doc of docs) if (doc.paid === PAID_LEVELS.free) free++;
   return { free, paid: docs.length - free };
 }
 
@@ -52,8 +53,8 @@ export interface Ribbon {
 
 /** The corner badge for a paid level: "1" silver, "2" gold, nothing for any other text. */
 export function getDecoration(paid: string | undefined): Ribbon | undefined {
-  if (paid === '1') return { label: 'SILVER', color: '#607d8b', labelColor: '#ffffff' };
-  if (paid === '2') return { label: 'GOLD', color: '#ffd740', labelColor: '#000000' };
+  if (paid === PAID_LEVELS.silver) return { label: 'SILVER', color: '#607d8b', labelColor: '#ffffff' };
+  if (paid === PAID_LEVELS.gold) return { label: 'GOLD', color: '#ffd740', labelColor: '#000000' };
   return undefined;
 }
 

@@ -4,21 +4,25 @@ import { IonIcon } from '@ionic/react';
 import { heartSharp } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 
+import { FILE_KINDS, type FileKind } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
 import { useThemeColors } from '../theme/theme_context';
 import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
 
-/** The card's file buttons, in order: label, the record's field, Font Awesome regular code point. */
-export const fileButtons = [
-  { label: 'PDF', field: 'pdf', icon: 61889 },
-  { label: 'EXCEL', field: 'excel', icon: 61891 },
-  { label: 'IMAGE', field: 'image', icon: 61893 },
-  { label: 'WORD', field: 'word', icon: 61890 },
-  { label: 'CAD', field: 'cad', icon: 61787 },
-  { label: 'OTHER', field: 'other', icon: 61787 },
-] as const satisfies readonly { label: string; field: keyof Docs; icon: number }[];
+/** How the card shows each file variant: its label and its Font Awesome regular code point. */
+const fileKindLooks: Readonly<Record<FileKind, { label: string; icon: number }>> = {
+  pdf: { label: 'PDF', icon: 61889 },
+  excel: { label: 'EXCEL', icon: 61891 },
+  image: { label: 'IMAGE', icon: 61893 },
+  word: { label: 'WORD', icon: 61890 },
+  cad: { label: 'CAD', icon: 61787 },
+  other: { label: 'OTHER', icon: 61787 },
+};
+
+/** The card's file buttons, in the order of the file variants: label, the record's field, code point. */
+const fileButtons = FILE_KINDS.map((field) => ({ field, ...fileKindLooks[field] }));
 
 const ribbonLeg = 40;
 const labelCentre = ribbonLeg / 2 - 6 / Math.SQRT2;
