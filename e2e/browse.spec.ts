@@ -22,9 +22,10 @@ test.describe('group overview and documents in a group', () => {
     const icon = groups.getByRole('button', { name: 'Quantity & Estimation' }).locator('img');
     await expect(icon).toHaveAttribute('src', '/icons/Quantity%20%26%20Estimation.png');
 
-    const overviewLoads: string[] = [];
+    const loads: string[] = [];
     page.on('request', (r) => {
-      if (/get_(groups|free_count|paid_count)\.php/.test(r.url())) overviewLoads.push(r.url());
+      const endpoint = /get_(groups|free_count|paid_count|all_docs)\.php/.exec(r.url());
+      if (endpoint) loads.push(endpoint[0]);
     });
     const groupPage = await openGroup(page, 'Checklists');
     await expect(groupPage.getByTestId('free-count')).toHaveText(`Free - ${free}`);
@@ -35,7 +36,10 @@ test.describe('group overview and documents in a group', () => {
     const main = topPage(page);
     await expect(main.getByRole('list', { name: 'Groups' }).getByRole('button')).toHaveText(tilesBefore);
     await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
-    expect(overviewLoads).toEqual([]); // the overview was kept, not loaded again
+    // The search tab's load comes after anything the overview would have asked for on its return.
+    await tab(page, 'Search').click();
+    await expect.poll(() => loads).toContain('get_all_docs.php');
+    expect(loads).toEqual(['get_all_docs.php']); // the overview was kept, not loaded again
   });
 
   test('searching a group narrows its cards; clearing shows them all again', async ({ page, request }) => {

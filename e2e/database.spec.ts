@@ -19,8 +19,19 @@ test.describe('the local database on the web', () => {
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(request.url()));
     await page.goto(`${process.env.E2E_BASE_URL}/`);
-    await expect(page.locator('ion-app')).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    // The first screen drawn whole: its tiles and their icons. Whatever its mounting starts loading
+    // has been asked for by then.
+    const tiles = page.getByRole('list', { name: 'Groups' }).getByRole('button');
+    await expect(tiles.first()).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() =>
+        page
+          .getByRole('list', { name: 'Groups' })
+          .locator('img')
+          .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
     expect(fetched.filter((url) => /jeep-sqlite|sql-wasm/.test(url))).toEqual([]);
     expect(await page.locator('jeep-sqlite').count()).toBe(0);
