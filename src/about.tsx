@@ -1,10 +1,11 @@
 import './about.css';
 
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, useState } from 'react';
 
 import { aboutText } from './about_text';
 import { htmlLines } from './component/html_text';
+import { PageAppBar } from './component/page_app_bar';
 import { config } from './config';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getTranslated } from './localization/language_constants';
@@ -42,14 +43,7 @@ export function AboutPage() {
   const localization = useDemoLocalization();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{getTranslated(localization, 'About App')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={getTranslated(localization, 'About App')} />
       <IonContent className="about-page">
         <About />
       </IonContent>

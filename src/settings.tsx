@@ -1,22 +1,12 @@
 import './settings.css';
 
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonPopover } from '@ionic/react';
 import { checkmark, colorPalette } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 
 import type { CurrencyRecord } from './component/currency_list';
 import { CurrencyPicker } from './component/currency_picker';
+import { PageAppBar } from './component/page_app_bar';
 import { HomePage, useHomePage } from './home_page';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getLanguageCode, getTranslated } from './localization/language_constants';
@@ -153,14 +143,7 @@ export function Settings() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{t('Themes')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={t('Themes')} />
       <IonContent className="settings-page">
         <ThemeChooser label={t('Select Theme')} onChoose={_changeTheme} />
         <div className="settings-currency-row">
