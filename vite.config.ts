@@ -28,11 +28,34 @@ function sqlWasmAsset(): Plugin {
   };
 }
 
+/**
+ * jeep-sqlite saves the web database by deleting the stored copy and then writing the new one, in
+ * two IndexedDB transactions: a tab closed or reloaded between them loses every favourite. A single
+ * `setItem` replaces the stored copy in one transaction, so the store holds the old copy or the new
+ * one, never none. The build stops if the code to change is not found (say, after an upgrade).
+ */
+function jeepSqliteAtomicSave(): Plugin {
+  const deleteThenWrite = /await store\.removeItem\(dbName\);(\s*\/\/ store the database)?\s*await store\.setItem\(dbName, data\);/;
+  return {
+    name: 'jeep-sqlite-atomic-save',
+    transform(code, id) {
+      if (!/[\\/]jeep-sqlite[\\/]/.test(id) || !code.includes('static async saveDBToStore(')) return null;
+      const start = code.indexOf('static async saveDBToStore(');
+      const body = code.slice(start, start + 400);
+      const match = deleteThenWrite.exec(body);
+      if (match === null)
+        throw new Error(`${id}: jeep-sqlite's saveDBToStore changed; check that saving still replaces the stored copy in one step`);
+      const at = start + match.index;
+      return { code: code.slice(0, at) + 'await store.setItem(dbName, data);' + code.slice(at + match[0].length), map: null };
+    },
+  };
+}
+
 // `npm run dev` proxies the service's routes to a catalogue service started with `npm run serve`.
 const serviceUrl = process.env.CATALOGUE_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset()],
+  plugins: [react(), sqlWasmAsset(), jeepSqliteAtomicSave()],
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom'] },
   server: {
     proxy: {

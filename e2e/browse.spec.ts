@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 
 import type { DocumentRecord } from '../contract/catalogue';
 import { card, expect, heart, openApp, openGroup, storePreferences, tab, test, topPage } from './support/fixtures';
@@ -218,26 +218,38 @@ test('cards show a badge for silver and gold and a row only for the files a docu
   await expect(rows).toHaveCount(expected);
 });
 
-test('quick taps on a heart end in the state of the last re-read, and one removal clears every row', async ({ page, request }) => {
+test('a burst of taps on a heart is taken tap by tap: an odd number ends starred once, an even one not', async ({ page, request }) => {
   const [doc] = await groupDocs(request, 'Employee Management');
   await openApp(page);
   const groupPage = await openGroup(page, 'Employee Management');
   const docHeart = heart(card(groupPage, doc.title));
   await expect(docHeart).toHaveAttribute('aria-pressed', 'false');
 
-  // Each tap decides from the heart as drawn, so taps before the first re-read all add a row.
-  await docHeart.evaluate((button: HTMLElement) => {
-    button.click();
-    button.click();
-    button.click();
-  });
-  await expect(docHeart).toHaveAttribute('aria-pressed', 'true');
+  /** Taps a heart `count` times in one go, faster than any write or re-read. */
+  const burst = (target: Locator, count: number) =>
+    target.evaluate((button: HTMLElement, n) => {
+      for (let i = 0; i < n; i++) button.click();
+    }, count);
+  const favourites = page.getByRole('list', { name: 'Favourite documents' });
 
+  await burst(docHeart, 3);
+  await expect(docHeart).toHaveAttribute('aria-pressed', 'true');
   await groupPage.locator('ion-back-button').click();
   await tab(page, 'Favourites').click();
-  const favourites = page.getByRole('list', { name: 'Favourite documents' });
-  await expect(favourites.getByRole('article')).toHaveCount(3);
-  await heart(favourites.getByRole('article').first()).click();
+  await expect(card(favourites, doc.title)).toBeVisible();
+  await expect(favourites.getByRole('article')).toHaveCount(1);
+
+  await tab(page, 'Home').click();
+  const again = await openGroup(page, 'Employee Management');
+  await expect(heart(card(again, doc.title))).toHaveAttribute('aria-pressed', 'true');
+  await burst(heart(card(again, doc.title)), 20);
+  // Twenty taps from starred end starred; the twenty-first takes the star away.
+  await expect(heart(card(again, doc.title))).toHaveAttribute('aria-pressed', 'true');
+  await heart(card(again, doc.title)).click();
+  await expect(heart(card(again, doc.title))).toHaveAttribute('aria-pressed', 'false');
+  await again.locator('ion-back-button').click();
+  await tab(page, 'Favourites').click();
+  await expect(page.locator('.favourite-templates ion-title')).toHaveText('Favourites');
   await expect(favourites.getByRole('article')).toHaveCount(0);
 });
 

@@ -89,6 +89,12 @@ async function pluginEngine(name: string, version: number): Promise<SqlEngineCon
     );
   }
   const web = !Capacitor.isNativePlatform();
+  if (!web) {
+    // On phones the file itself is the store: write-ahead logging, and a commit that returns only
+    // once it is on disk, so no acknowledged write is lost to a crash or a power cut.
+    await db.query('PRAGMA journal_mode = WAL', []);
+    await db.query('PRAGMA synchronous = FULL', []);
+  }
   // Statements run outside the plugin's own per-statement transactions, so that ours can span several.
   return {
     execute: async (sql) => {

@@ -92,17 +92,14 @@ describe('favouriteDocs', () => {
       ['c', 'a'],
       ['a', 'c'],
     ], // catalogue order, not the order of the rows
+    [['b', 'b'], ['b']], // a document named by two rows (an older version's burst of taps) shows once
     [
-      ['b', 'b'],
-      ['b', 'b'],
-    ], // a document named by two rows shows twice
+      ['b', 'a', 'b', 'b', 'c', 'a'],
+      ['a', 'b', 'c'],
+    ],
     [['zzz'], []], // a row that names no document shows nothing
+    [['no id'], []], // nor one that matches a title: rows hold ids
   ])('rows %j show %j', (titles, expected) => {
     expect(favouriteDocs(docs, rows(...titles)).map((d) => d.id)).toEqual(expected);
-  });
-
-  it('gives the same grid however often it is formed', () => {
-    const favourites = rows('a', 'b');
-    expect(favouriteDocs(docs, favourites)).toEqual(favouriteDocs(docs, favourites));
   });
 });

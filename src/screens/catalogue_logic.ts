@@ -59,16 +59,10 @@ export function getDecoration(paid: string | undefined): Ribbon | undefined {
 }
 
 /**
- * The catalogue documents named by the favourites rows, in catalogue order; a document named by two
- * rows shows twice.
+ * The favourite documents, in catalogue order: each document once when some favourites row names
+ * its id, however many rows do (older versions of the app could store a document twice).
  */
 export function favouriteDocs(catalogue: readonly Docs[], favourites: readonly Favourite[]): Docs[] {
-  const rowsPerTitle = new Map<string, number>();
-  for (const { title } of favourites) rowsPerTitle.set(title, (rowsPerTitle.get(title) ?? 0) + 1);
-  const shown: Docs[] = [];
-  for (const doc of catalogue) {
-    const rows = doc.id === undefined ? 0 : (rowsPerTitle.get(doc.id) ?? 0);
-    for (let i = 0; i < rows; i++) shown.push(doc);
-  }
-  return shown;
+  const titles = new Set(favourites.map((favourite) => favourite.title));
+  return catalogue.filter((doc) => doc.id !== undefined && titles.has(doc.id));
 }

@@ -54,7 +54,7 @@ function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
 interface DocumentCardProps {
   readonly doc: Docs;
   readonly isFavourite: boolean;
-  readonly onHeart: (id: string | undefined, wasFavourite: boolean) => void;
+  readonly onHeart: (id: string | undefined) => void;
 }
 
 /** One document: title and heart, content, one row per file it offers, and the paid-level badge. */
@@ -74,7 +74,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             className="document-card-heart"
             aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
             aria-pressed={isFavourite}
-            onClick={() => onHeart(doc.id, isFavourite)}
+            onClick={() => onHeart(doc.id)}
           >
             <IonIcon icon={heartSharp} style={{ color: isFavourite ? colors.primaryDark : colors.primaryLight }} />
           </button>

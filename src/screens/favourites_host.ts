@@ -1,7 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { Favourite } from '../Save/models/favourite';
+import type { Favourite } from '../Save/models/favourite';
 import { DatabaseHelper } from '../Save/utils/database_helper';
+import { heartTaps } from './heart_taps';
+
+// One queue of taps per document for the whole app, whichever screen the card is on.
+const tapHeart = heartTaps(DatabaseHelper.getInstance());
 
 export interface FavouritesHost {
   /** The favourites rows as last read; undefined until the first build has started a read. */
@@ -10,8 +14,8 @@ export interface FavouritesHost {
   readonly getFavourites: (id: string | undefined) => boolean;
   /** Re-reads the favourites and redraws the host. */
   readonly updateListView: () => void;
-  /** The heart: remove the mark when it was a favourite at the card's build, else add it; then re-read. */
-  readonly toggle: (id: string | undefined, wasFavourite: boolean) => void;
+  /** The heart: remove the mark when the document is a favourite, else add it; then re-read. */
+  readonly toggle: (id: string | undefined) => void;
 }
 
 export interface FavouritesHostOptions {
@@ -63,13 +67,12 @@ export function useFavouritesHost({ logList = false, logScan = false }: Favourit
   );
 
   const toggle = useCallback(
-    (id: string | undefined, wasFavourite: boolean) => {
+    (id: string | undefined) => {
       if (id === undefined) return;
-      const store = wasFavourite ? helper.deleteFavouriteTiltle(id) : helper.insertFavourite(new Favourite(id));
       // Re-read whether the write worked or not; a failed write is only logged.
-      void store.finally(updateListView);
+      void tapHeart(id).finally(updateListView);
     },
-    [helper, updateListView],
+    [updateListView],
   );
 
   return useMemo(() => ({ favourites, getFavourites, updateListView, toggle }), [favourites, getFavourites, updateListView, toggle]);
