@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { ENDPOINTS } from '../contract/catalogue.ts';
 import { generateDocuments, launchBrowser, median, phone, startBenchService } from './support.ts';
 
 /** The JavaScript the first screen loads: the entry script and its preloaded chunks, gzipped. */
@@ -58,21 +59,22 @@ async function benchCatalogue(size: number): Promise<void> {
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search', exact: true }).click({ timeout: 15_000 });
     // From the catalogue's arrival to the grid drawn with the counters of the whole list.
     const drawn = await page.evaluate(
-      (expected) =>
+      ({ expected, endpoint }) =>
         new Promise<number>((resolve) => {
           const check = () => {
             const free = document.querySelector('[data-testid="free-count"]')?.textContent ?? '';
             const paid = document.querySelector('[data-testid="paid-count"]')?.textContent ?? '';
             const total = Number(free.replace(/\D/g, '')) + Number(paid.replace(/\D/g, ''));
             if (total === expected && document.querySelector('article.document-card')) {
-              const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('get_all_docs.php')) as
+              const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(endpoint)) as
                 PerformanceResourceTiming | undefined;
               resolve(performance.now() - (entry?.responseEnd ?? 0));
             } else requestAnimationFrame(check);
           };
           check();
         }),
-      size,
+      // The page has none of this module's values: they go in as the argument.
+      { expected: size, endpoint: ENDPOINTS.allDocs },
     );
     await sampleHeap();
 

@@ -8,9 +8,11 @@ import { join } from 'node:path';
 
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 
+import { type DocumentRecord, PAID_LEVELS } from '../contract/catalogue.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { DOCUMENTS_PATH } from '../server/addresses.ts';
 import { startCatalogueService } from '../server/service.ts';
-import { type DocumentRecord, openCatalogue } from '../server/store.ts';
+import { openCatalogue } from '../server/store.ts';
 import { groupNames, median, phone } from './support.ts';
 
 const MiB = 1024 * 1024;
@@ -34,7 +36,7 @@ function record(id: string, group: string, title: string, files: Partial<Documen
     word: '',
     cad: '',
     other: '',
-    paid: '0',
+    paid: PAID_LEVELS.free,
     content: 'Benchmark document',
     ...files,
   };
@@ -193,7 +195,7 @@ async function plainFetch(page: Page, url: string): Promise<number> {
 async function benchThroughput(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   try {
-    const url = `${origin}/api/docs/${encodeURIComponent(bigName)}`;
+    const url = `${origin}${DOCUMENTS_PATH}${encodeURIComponent(bigName)}`;
     await openGroupPage(page, origin, 'Checklists');
     // Warm the connection and the service's disk cache once.
     await plainFetch(page, url);
@@ -245,7 +247,9 @@ async function peakMemory(context: BrowserContext, origin: string, label: string
 async function benchMemory(context: BrowserContext, origin: string): Promise<void> {
   const quarter = await peakMemory(context, origin, 'EXCEL', (page) => appDownload(page, 'EXCEL'));
   const full = await peakMemory(context, origin, 'PDF', (page) => appDownload(page, 'PDF'));
-  const plain = await peakMemory(context, origin, 'PDF', (page) => plainFetch(page, `${origin}/api/docs/${encodeURIComponent(bigName)}`));
+  const plain = await peakMemory(context, origin, 'PDF', (page) =>
+    plainFetch(page, `${origin}${DOCUMENTS_PATH}${encodeURIComponent(bigName)}`),
+  );
   console.log(`peak memory of a download, above the page before it: 25 MB file: ${quarter}; 100 MB file: ${full}`);
   console.log(`  for comparison, a plain fetch of the 100 MB file into nothing: ${plain}`);
 }
@@ -263,7 +267,7 @@ interface DocTraffic {
 async function countingFront(upstream: string) {
   const traffic: DocTraffic = { requests: 0, headerBytes: 0, bodyBytes: 0, open: 0 };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const isDoc = (req.url ?? '').startsWith('/api/docs/');
+    const isDoc = (req.url ?? '').startsWith(DOCUMENTS_PATH);
     const upstreamRequest = forward(`${upstream}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (upstreamResponse) => {
       if (isDoc) {
         traffic.requests += 1;

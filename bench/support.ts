@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { type DocumentRecord, PAID_LEVELS } from '../contract/catalogue.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { type CatalogueService, startCatalogueService } from '../server/service.ts';
-import { type DocumentRecord, openCatalogue } from '../server/store.ts';
+import { openCatalogue } from '../server/store.ts';
 
 export const groupNames = [
   'Checklists',
@@ -54,7 +55,7 @@ export function generateDocuments(size: number): DocumentRecord[] {
       word: i % 3 === 0 ? `form-${i + 1}.docx` : '',
       cad: '',
       other: '',
-      paid: String(i % 5 === 0 ? 1 : 0),
+      paid: i % 5 === 0 ? PAID_LEVELS.silver : PAID_LEVELS.free,
       content: `A ${pick(3)} record for the ${pick(4)} works, sheet ${i}`,
     });
   }

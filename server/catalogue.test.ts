@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -260,5 +260,6 @@ describe('the command line', () => {
     const { out, io } = capture();
     expect(runCatalogueCommand(['list'], io(empty))).toBe(0);
     expect(out.join('\n')).toContain('No catalogue');
+    expect(existsSync(empty)).toBe(false);
   });
 });

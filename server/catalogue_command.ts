@@ -7,9 +7,11 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { importCatalogueFolder, ImportError } from './import_folder.ts';
+import { type DocumentRecord, FILE_KINDS, PAID_LEVELS } from '../contract/catalogue.ts';
+import { ImportError } from './import/problems.ts';
+import { importCatalogueFolder } from './import_folder.ts';
 import { iconFileName } from './names.ts';
-import { CatalogueError, type DocumentRecord, FILE_KINDS, openCatalogue } from './store.ts';
+import { CatalogueError, DATABASE_FILE, openCatalogue } from './store.ts';
 
 export interface CommandIo {
   dataDir: string;
@@ -26,14 +28,14 @@ const USAGE = [
   'The data folder is CATALOGUE_DATA (default ./data).',
 ];
 
-const PAID_LABELS: Record<string, string> = { '0': 'free', '1': 'silver', '2': 'gold' };
+const PAID_LABELS: Record<string, string> = { [PAID_LEVELS.free]: 'free', [PAID_LEVELS.silver]: 'silver', [PAID_LEVELS.gold]: 'gold' };
 
 function paidLabel(paid: string): string {
   return PAID_LABELS[paid] ?? `paid ${JSON.stringify(paid)}`;
 }
 
 function listCatalogue(io: CommandIo): number {
-  if (!existsSync(join(io.dataDir, 'catalogue.sqlite'))) {
+  if (!existsSync(join(io.dataDir, DATABASE_FILE))) {
     io.out(`No catalogue in ${io.dataDir} yet: the service publishes the sample catalogue on its first start.`);
     return 0;
   }

@@ -1,15 +1,18 @@
-import { symlinkSync, writeFileSync } from 'node:fs';
+import { renameSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { DocumentRecord } from '../contract/catalogue.ts';
 import { importCatalogueFolder } from './import_folder.ts';
 import { type CatalogueService, startCatalogueService } from './service.ts';
-import { type DocumentRecord, openCatalogue } from './store.ts';
+import { openCatalogue } from './store.ts';
 import { rawRequest, tempDir, writeTree } from './test_support.ts';
 
-const KEY_ORDER = ['id', 'groups', 'icon', 'title', 'pdf', 'excel', 'image', 'word', 'cad', 'other', 'paid', 'content'];
+// The keys as they go out on the wire, spelled out rather than taken from the contract: the service
+// builds its answers from the contract's list, so this is what notices when that list changes the wire.
+const WIRE_KEYS = ['id', 'groups', 'icon', 'title', 'pdf', 'excel', 'image', 'word', 'cad', 'other', 'paid', 'content'];
 const SECRET = 'TOP-SECRET-DO-NOT-SERVE';
 // 5000 bytes whose every slice is recognisable.
 const PDF_BYTES = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
@@ -104,7 +107,7 @@ describe('the five endpoints', () => {
     const docs = body as Record<string, unknown>[];
     expect(docs.map((d) => d.title)).toEqual(['Site Check', 'Pour Card – 30 °C', 'BOQ', 'Rates 100% & more', 'What?']);
     for (const doc of docs) {
-      expect(Object.keys(doc)).toEqual(KEY_ORDER);
+      expect(Object.keys(doc)).toEqual(WIRE_KEYS);
       for (const value of Object.values(doc)) expect(typeof value).toBe('string');
     }
     expect(docs[0]).toMatchObject({
@@ -204,24 +207,51 @@ describe('document files and icons', () => {
     if (status !== 416) expect(res.headers['content-length']).toBe(String(length));
   });
 
-  it('answers conditional requests from the validators', async () => {
-    const first = await rawRequest(service.url, '/api/docs/Site%20check.pdf');
+  it('answers conditional requests from validators that follow the file', async () => {
+    // A file of the test's own, with a known date, so the expected validators come from the file, not the service.
+    const path = join(docsDir, 'Versioned.pdf');
+    const firstDate = new Date('2024-03-01T12:00:00Z');
+    writeFileSync(path, 'first version');
+    utimesSync(path, firstDate, firstDate);
+    const get = (headers: Record<string, string>) => rawRequest(service.url, '/api/docs/Versioned.pdf', { headers });
+
+    const first = await get({});
+    expect(first.headers['last-modified']).toBe('Fri, 01 Mar 2024 12:00:00 GMT');
     const etag = String(first.headers.etag);
-    const lastModified = String(first.headers['last-modified']);
-    const cases: [Record<string, string>, number, number][] = [
-      [{ 'if-none-match': etag }, 304, 0],
-      [{ 'if-none-match': `"other", W/${etag}` }, 304, 0],
-      [{ 'if-none-match': '"other"' }, 200, 5000],
-      [{ 'if-modified-since': lastModified }, 304, 0],
-      [{ 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200, 5000],
-      [{ range: 'bytes=10-19', 'if-range': etag }, 206, 10],
-      [{ range: 'bytes=10-19', 'if-range': '"stale"' }, 200, 5000],
+    const cases: [Record<string, string>, number, string][] = [
+      [{ 'if-none-match': etag }, 304, ''],
+      [{ 'if-none-match': `"other", W/${etag}` }, 304, ''],
+      [{ 'if-none-match': '"other"' }, 200, 'first version'],
+      [{ 'if-modified-since': 'Fri, 01 Mar 2024 12:00:00 GMT' }, 304, ''],
+      [{ 'if-modified-since': 'Fri, 01 Mar 2024 11:59:59 GMT' }, 200, 'first version'],
+      [{ range: 'bytes=0-4', 'if-range': etag }, 206, 'first'],
+      [{ range: 'bytes=0-4', 'if-range': 'Fri, 01 Mar 2024 12:00:00 GMT' }, 206, 'first'],
+      [{ range: 'bytes=0-4', 'if-range': '"stale"' }, 200, 'first version'],
+      [{ range: 'bytes=0-4', 'if-range': 'Fri, 01 Mar 2024 11:59:59 GMT' }, 200, 'first version'],
     ];
-    for (const [headers, status, length] of cases) {
-      const res = await rawRequest(service.url, '/api/docs/Site%20check.pdf', { headers });
-      expect(res.status, JSON.stringify(headers)).toBe(status);
-      expect(res.body.length, JSON.stringify(headers)).toBe(length);
+    for (const [headers, status, body] of cases) {
+      const res = await get(headers);
+      expect([res.status, res.body.toString()], JSON.stringify(headers)).toEqual([status, body]);
     }
+
+    // A new version put in place the way the store does it: the old validators no longer match.
+    const secondDate = new Date('2024-03-02T08:30:00Z');
+    writeFileSync(`${path}.new`, 'second version');
+    utimesSync(`${path}.new`, secondDate, secondDate);
+    renameSync(`${path}.new`, path);
+    const afterChange: [Record<string, string>, number, string][] = [
+      [{ 'if-none-match': etag }, 200, 'second version'],
+      [{ 'if-modified-since': 'Fri, 01 Mar 2024 12:00:00 GMT' }, 200, 'second version'],
+      [{ range: 'bytes=0-4', 'if-range': etag }, 200, 'second version'],
+      [{ range: 'bytes=0-4', 'if-range': 'Fri, 01 Mar 2024 12:00:00 GMT' }, 200, 'second version'],
+    ];
+    for (const [headers, status, body] of afterChange) {
+      const res = await get(headers);
+      expect([res.status, res.body.toString()], JSON.stringify(headers)).toEqual([status, body]);
+    }
+    const second = await get({});
+    expect(second.headers['last-modified']).toBe('Sat, 02 Mar 2024 08:30:00 GMT');
+    expect(second.headers.etag).not.toBe(etag);
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { CatalogueError, type CatalogueStore, type DocumentRecord, openCatalogue } from './store.ts';
+import type { DocumentRecord } from '../contract/catalogue.ts';
+import { CatalogueError, type CatalogueStore, openCatalogue } from './store.ts';
 import { tempDir, treeFingerprint } from './test_support.ts';
 
 const doc = (id: string, groups: string, paid = '0', pdf = ''): DocumentRecord => ({
@@ -130,9 +131,10 @@ describe('placing files', () => {
 
   it.each(['../escape.pdf', 'a/b.pdf', 'a\\b.pdf', '.hidden', '', 'nul\u0000.pdf'])('refuses the name %j', async (name) => {
     store.replaceCatalogue(['A'], []);
+    const before = treeFingerprint(join(root.path, 'files'));
     await expect(store.writeDocumentFile(name, 'x')).rejects.toThrow(CatalogueError);
-    expect(readdirSync(store.folders()?.docs ?? '')).toEqual([]);
-    expect(existsSync(join(root.path, 'files', 'escape.pdf'))).toBe(false);
+    // Nothing written anywhere in the file sets: "../escape.pdf" would land beside docs/, not in it.
+    expect(treeFingerprint(join(root.path, 'files'))).toEqual(before);
   });
 
   it('needs a published catalogue first', async () => {

@@ -31,17 +31,8 @@ import { pipeline } from 'node:stream/promises';
 
 import Database from 'better-sqlite3';
 
+import { DOCUMENT_KEYS, type DocumentRecord, PAID_LEVELS } from '../contract/catalogue.ts';
 import { fileNameProblem, iconFileName } from './names.ts';
-
-/** The keys of a document object, in the order the service sends them. */
-export const DOCUMENT_KEYS = ['id', 'groups', 'icon', 'title', 'pdf', 'excel', 'image', 'word', 'cad', 'other', 'paid', 'content'] as const;
-export type DocumentKey = (typeof DOCUMENT_KEYS)[number];
-/** One document as the service sends it: every value a string, the empty string for "none". */
-export type DocumentRecord = Record<DocumentKey, string>;
-
-/** The six file variants of a document. */
-export const FILE_KINDS = ['pdf', 'excel', 'image', 'word', 'cad', 'other'] as const;
-export type FileKind = (typeof FILE_KINDS)[number];
 
 /** A document to publish. Without an id, the store gives it one (see `publish`). */
 export type DocumentInput = Omit<DocumentRecord, 'id'> & {
@@ -83,10 +74,12 @@ export class CatalogueError extends Error {
   override name = 'CatalogueError';
 }
 
-const DATABASE_FILE = 'catalogue.sqlite';
+/** The database of a data folder; `list` looks for it before opening, so as to create nothing. */
+export const DATABASE_FILE = 'catalogue.sqlite';
 const FILES_FOLDER = 'files';
 
-// Each entry moves the schema one version up; never edit a released entry, add a new one.
+// Each entry moves the schema one version up; never edit a released entry, add a new one. They spell
+// the columns out rather than take them from the contract's keys: a released schema stays as released.
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
    CREATE TABLE catalogue_groups (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
@@ -124,8 +117,8 @@ export class CatalogueStore {
     groups: Database.Statement<[], string>;
     documents: Database.Statement<[], DocumentRecord>;
     documentsInGroup: Database.Statement<[string], DocumentRecord>;
-    freeCount: Database.Statement<[], number>;
-    paidCount: Database.Statement<[], number>;
+    freeCount: Database.Statement<[string], number>;
+    paidCount: Database.Statement<[string], number>;
     meta: Database.Statement<[string], string>;
     setMeta: Database.Statement<[string, string], unknown>;
   };
@@ -149,9 +142,9 @@ export class CatalogueStore {
       documentsInGroup: this.db.prepare<[string], DocumentRecord>(
         `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE groups = ? ORDER BY position`,
       ),
-      // Free means a paid level of exactly "0"; everything else counts as paid.
-      freeCount: this.db.prepare<[], number>("SELECT COUNT(*) FROM documents WHERE paid = '0'").pluck(),
-      paidCount: this.db.prepare<[], number>("SELECT COUNT(*) FROM documents WHERE paid <> '0'").pluck(),
+      // Free means a paid level of exactly the free level; everything else counts as paid.
+      freeCount: this.db.prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE paid = ?').pluck(),
+      paidCount: this.db.prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE paid <> ?').pluck(),
       meta: this.db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: this.db.prepare<[string, string], unknown>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
     };
@@ -208,11 +201,11 @@ export class CatalogueStore {
   }
 
   freeCount(): number {
-    return this.stmts.freeCount.get() ?? 0;
+    return this.stmts.freeCount.get(PAID_LEVELS.free) ?? 0;
   }
 
   paidCount(): number {
-    return this.stmts.paidCount.get() ?? 0;
+    return this.stmts.paidCount.get(PAID_LEVELS.free) ?? 0;
   }
 
   /** The folders of the current file set, or null before the first publish. */
@@ -252,31 +245,13 @@ export class CatalogueStore {
       this.db.exec('DELETE FROM documents; DELETE FROM catalogue_groups;');
       const insertGroup = this.db.prepare<[number, string], unknown>('INSERT INTO catalogue_groups (position, name) VALUES (?, ?)');
       input.groups.forEach((name, position) => insertGroup.run(position, name));
-      const insertDocument = this.db.prepare<
-        [number, string, string, string, string, string, string, string, string, string, string, string, string, string | null],
-        unknown
-      >(
+      const insertDocument = this.db.prepare<(string | number | null)[], unknown>(
         `INSERT INTO documents (position, ${DOCUMENT_COLUMNS}, source_key) VALUES (${Array(DOCUMENT_KEYS.length + 2)
           .fill('?')
           .join(', ')})`,
       );
-      documents.forEach(({ record: r, sourceKey }, position) => {
-        insertDocument.run(
-          position,
-          r.id,
-          r.groups,
-          r.icon,
-          r.title,
-          r.pdf,
-          r.excel,
-          r.image,
-          r.word,
-          r.cad,
-          r.other,
-          r.paid,
-          r.content,
-          sourceKey,
-        );
+      documents.forEach(({ record, sourceKey }, position) => {
+        insertDocument.run(position, ...DOCUMENT_KEYS.map((key) => record[key]), sourceKey);
       });
       this.stmts.setMeta.run('published_at', new Date().toISOString());
       this.stmts.setMeta.run('source', input.source ?? 'programmatic publish');

@@ -1,5 +1,5 @@
 /** What the sample catalogue holds: its groups in display order and their documents. */
-import type { FileKind } from '../store.ts';
+import { type FileKind, PAID_LEVELS } from '../../contract/catalogue.ts';
 import type { DrawingName } from './drawings.ts';
 
 export type Cell = string | number;
@@ -32,7 +32,7 @@ export interface SampleDocument {
   name: string;
   title: string;
   content: string;
-  paid?: '0' | '1' | '2';
+  paid?: (typeof PAID_LEVELS)[keyof typeof PAID_LEVELS];
   files: FileKind[];
   /** The form its PDF, Word and Excel files hold; without it the PDF is the drawing sheet. */
   form?: Form;
@@ -184,7 +184,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Handover snag list',
         title: 'Handover Snag List',
         content: 'Defects found at handover, by location and trade, with a target date and the date each was closed.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['pdf', 'excel', 'word', 'other'],
         other: 'zip',
         form: {
@@ -261,7 +261,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Soil compaction test',
         title: 'Soil Compaction Test (Sand Replacement)',
         content: 'Field dry density by the sand replacement method and degree of compaction against the maximum dry density.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['pdf', 'excel'],
         form: {
           type: 'register',
@@ -294,7 +294,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Aggregate sieve analysis',
         title: 'Aggregate Sieve Analysis',
         content: 'Grading of coarse and fine aggregate: mass retained on each sieve, percentage passing and the specified limits.',
-        paid: '2',
+        paid: PAID_LEVELS.gold,
         files: ['excel', 'pdf', 'image'],
         image: { type: 'grading' },
         form: {
@@ -403,7 +403,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Training matrix',
         title: 'Training Matrix',
         content: 'Which employee holds which training and when it expires: work at height, confined space, first aid, fire warden.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['excel'],
         form: {
           type: 'register',
@@ -457,7 +457,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Column reinforcement detail',
         title: 'Column Reinforcement Detail',
         content: 'Cross-section and elevation of a 400 x 400 column with 8 bars of 20 mm, ties at 150 mm and the lap zone.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['cad', 'pdf'],
         drawing: 'column-detail',
       },
@@ -500,7 +500,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Typical footing section',
         title: 'Typical Footing Section',
         content: 'Section through an isolated footing with PCC bed, bottom mesh, column starter bars and ground level.',
-        paid: '2',
+        paid: PAID_LEVELS.gold,
         files: ['cad', 'image', 'pdf'],
         drawing: 'footing-section',
         image: { type: 'drawing', drawing: 'footing-section' },
@@ -560,7 +560,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Variation order request',
         title: 'Variation Order Request',
         content: 'Change to the contract scope: description, reason, cost and time impact, and approval.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['word', 'pdf'],
         form: {
           type: 'fields',
@@ -580,7 +580,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Payment application',
         title: 'Payment Application',
         content: 'Interim payment claim: contract value of each item, work done to date and the amount due this period.',
-        paid: '2',
+        paid: PAID_LEVELS.gold,
         files: ['excel', 'pdf'],
         form: {
           type: 'register',
@@ -682,7 +682,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Confined space entry permit',
         title: 'Confined Space Entry Permit',
         content: 'Entry to manholes, tanks and sumps: gas test, ventilation and dewatering pump checked, standby person and rescue plan.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['pdf', 'word'],
         form: {
           type: 'checklist',
@@ -716,7 +716,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Risk assessment',
         title: 'Risk Assessment (HIRA)',
         content: 'Hazard identification and risk assessment: likelihood times severity before and after the controls.',
-        paid: '2',
+        paid: PAID_LEVELS.gold,
         files: ['excel', 'word', 'pdf'],
         form: {
           type: 'register',
@@ -790,7 +790,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Concrete quantity calculator',
         title: 'Concrete Quantity Calculator',
         content: 'Volume of concrete for footings, columns, beams and slabs from their number and dimensions.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['excel'],
         form: {
           type: 'register',
@@ -814,7 +814,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Rate analysis – brickwork & plaster',
         title: 'Rate Analysis – Brickwork & Plaster',
         content: 'Rate of one cubic metre of brickwork in cement mortar 1:6 from materials, labour and overheads.',
-        paid: '2',
+        paid: PAID_LEVELS.gold,
         files: ['excel', 'pdf'],
         form: {
           type: 'register',
@@ -835,7 +835,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Bar bending schedule #1',
         title: 'Bar Bending Schedule',
         content: 'Bar marks with diameter, number and cut length; total length and weight per mark (d² / 162 kg per m).',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['excel', 'pdf', 'cad'],
         drawing: 'bar-shapes',
         form: {
@@ -873,7 +873,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Cost estimate summary',
         title: 'Cost Estimate Summary',
         content: 'The estimate by trade and its total, for tender and budget reviews.',
-        paid: '2',
+        paid: PAID_LEVELS.gold,
         files: ['excel', 'word'],
         form: {
           type: 'register',
@@ -960,7 +960,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Equipment log – pumps and generators',
         title: 'Equipment Log – Pumps and Generators',
         content: 'Running hours, fuel and service intervals of site pumps, generators and compressors.',
-        paid: '1',
+        paid: PAID_LEVELS.silver,
         files: ['excel', 'pdf'],
         form: {
           type: 'register',
@@ -977,7 +977,7 @@ export const SAMPLE_GROUPS: SampleGroup[] = [
         name: 'Quality plan',
         title: 'Quality Plan',
         content: 'Inspection and test plan of the project: what is checked, how often, by whom and against which standard.',
-        paid: '2',
+        paid: PAID_LEVELS.gold,
         files: ['word', 'pdf', 'other'],
         other: 'txt',
         form: {

@@ -8,6 +8,8 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PAID_LEVELS } from '../../contract/catalogue.ts';
+import { ICON_FILE, MANIFEST_FILE } from '../import/scan.ts';
 import { SAMPLE_GROUPS, type SampleDocument, SCHEDULE, SIEVES } from './content.ts';
 import { DRAWINGS, drawingToPng, toDxf } from './drawings.ts';
 import { type DocumentContext, drawingPdf, formDocx, formPdf, formText, formXlsx, formZip } from './office.ts';
@@ -85,12 +87,17 @@ export async function generateSample(output: string): Promise<{ files: number; b
       const folder = join(output, group.name);
       mkdirSync(folder, { recursive: true });
       const color = GROUP_COLORS[group.name];
-      writeFileSync(join(folder, 'icon.png'), GROUP_ICONS[group.name]().toPng());
+      writeFileSync(join(folder, ICON_FILE), GROUP_ICONS[group.name]().toPng());
       const manifest = {
         order: g + 1,
-        documents: group.documents.map((doc) => ({ name: doc.name, title: doc.title, content: doc.content, paid: doc.paid ?? '0' })),
+        documents: group.documents.map((doc) => ({
+          name: doc.name,
+          title: doc.title,
+          content: doc.content,
+          paid: doc.paid ?? PAID_LEVELS.free,
+        })),
       };
-      writeFileSync(join(folder, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+      writeFileSync(join(folder, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
       for (const [d, doc] of group.documents.entries()) {
         files += (await writeDocument(folder, { doc, group: group.name, color }, `${g + 1}${String(d + 1).padStart(2, '0')}`)).length;
       }

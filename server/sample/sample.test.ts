@@ -7,8 +7,8 @@ import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { FILE_KINDS, PAID_LEVELS } from '../../contract/catalogue.ts';
 import { readCatalogueFolder } from '../import_folder.ts';
-import { FILE_KINDS } from '../store.ts';
 import { tempDir, treeFingerprint } from '../test_support.ts';
 import { generateSample, SAMPLE_OUTPUT } from './generate.ts';
 
@@ -51,8 +51,8 @@ describe('the committed sample catalogue', () => {
 
   it('mixes paid levels, file kinds and the names the app has to encode', () => {
     const paid = documents.map((d) => d.paid);
-    expect(new Set(paid)).toEqual(new Set(['0', '1', '2']));
-    expect(paid.filter((p) => p === '0').length).toBeGreaterThan(documents.length / 2);
+    expect(new Set(paid)).toEqual(new Set(Object.values(PAID_LEVELS)));
+    expect(paid.filter((p) => p === PAID_LEVELS.free).length).toBeGreaterThan(documents.length / 2);
     for (const d of documents) expect(d.paths.length, d.title).toBeGreaterThanOrEqual(1);
     expect(documents.some((d) => d.paths.length === 6)).toBe(true);
     for (const kind of FILE_KINDS)

@@ -1,0 +1,91 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { rawRequest, tempDir } from './test_support.ts';
+
+// The production entry as people run it, in its own process: its log goes to the process's output.
+const require = createRequire(import.meta.url);
+const tsx = require.resolve('tsx/cli');
+const entry = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+let folder: ReturnType<typeof tempDir>;
+let child: ChildProcess;
+let output = '';
+let url: string;
+
+/** Resolves once the output so far satisfies `done`; fails when the process ends first. */
+function outputWhere<T>(done: (text: string) => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const check = (): boolean => {
+      const result = done(output);
+      if (result === undefined) return false;
+      child.stdout?.off('data', check);
+      child.off('exit', ended);
+      resolve(result);
+      return true;
+    };
+    const ended = (): void => reject(new Error(`the service ended:\n${output}`));
+    if (check()) return;
+    child.stdout?.on('data', check);
+    child.on('exit', ended);
+  });
+}
+
+function logLines(): Record<string, unknown>[] {
+  return output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+beforeAll(async () => {
+  folder = tempDir('catalogue-main');
+  child = spawn(process.execPath, [tsx, entry], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_DATA: join(folder.path, 'data') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  url = await outputWhere((text) => /listening on (http:\/\/\S+)/.exec(text)?.[1]);
+}, 60_000);
+
+afterAll(() => {
+  if (child.exitCode === null) child.kill('SIGKILL');
+  folder.remove();
+});
+
+describe('the log of the running service', () => {
+  it('has one line per failed request, with the details its answer leaves out', async () => {
+    expect((await rawRequest(url, '/api/get_groups.php')).status).toBe(200);
+    expect((await rawRequest(url, '/api/docs/Nothing.pdf')).status).toBe(404);
+    expect((await rawRequest(url, '/%E0%A4%A')).status).toBe(400);
+    const db = new Database(join(folder.path, 'data', 'catalogue.sqlite'));
+    db.exec('DROP TABLE documents');
+    db.close();
+    const failed = await rawRequest(url, '/api/get_all_docs.php');
+    expect([failed.status, failed.body.toString()]).toEqual([500, '500 Internal Server Error\n']);
+
+    await outputWhere((text) => (text.includes('"status":500') ? true : undefined));
+    const lines = logLines().map(({ level, method, url: address, status, msg, error }) => ({ level, method, address, status, msg, error }));
+    expect(lines).toEqual([
+      { level: 40, method: 'GET', address: '/api/docs/Nothing.pdf', status: 404, msg: 'request refused', error: undefined },
+      { level: 40, method: 'GET', address: '/%E0%A4%A', status: 400, msg: 'request refused', error: expect.any(String) },
+      { level: 50, method: 'GET', address: '/api/get_all_docs.php', status: 500, msg: 'request failed', error: expect.any(String) },
+    ]);
+    // The failure's message and where it came from, which the answer does not show.
+    expect(lines[2].error).toMatch(/no such table: documents\n\s+at /);
+  });
+
+  it('stops on SIGTERM', async () => {
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(output).toContain('SIGTERM: stopping');
+  });
+});

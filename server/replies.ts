@@ -1,0 +1,20 @@
+/** What every answer of the service has in common: the nosniff header, and plain-text status answers. */
+import { STATUS_CODES } from 'node:http';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Answers with a status and its short text ("404 Not Found"), never with details of why. */
+export function sendStatus(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(`${status} ${STATUS_CODES[status] ?? 'Error'}\n`);
+}
+
+/** Browsers take every answer as the type it names, never as a type they guess from its bytes. */
+export function sendNoSniffHeader(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+}
