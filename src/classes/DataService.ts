@@ -18,9 +18,15 @@ export function decoderFor(contentType: string | null): TextDecoder {
   }
 }
 
+/** How long one answer may take, body included, before the load fails. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
 /** The catalogue service client: five read-only operations, each one GET answered by a JSON array. */
 export class ApiService {
-  constructor(private readonly baseUrl: string) {}
+  constructor(
+    private readonly baseUrl: string,
+    private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
+  ) {}
 
   getAllDocs(): Promise<Docs[]> {
     return this.getList(ENDPOINTS.allDocs, Docs.fromJson);
@@ -43,13 +49,26 @@ export class ApiService {
   }
 
   private async getList<T>(path: string, decode: (json: unknown) => T): Promise<T[]> {
-    const response = await fetch(this.baseUrl + path);
-    if (response.status !== 200) {
-      // The body of a failed answer is not read.
-      void response.body?.cancel().catch(() => undefined);
-      throw new Error(loadFailedMessage);
+    const address = this.baseUrl + path;
+    // One deadline for the headers and the whole body: a service that stalls fails the load.
+    const deadline = AbortSignal.timeout(this.timeoutMs);
+    const timedOut = (error: unknown) =>
+      deadline.aborted ? new Error(`No answer within ${this.timeoutMs / 1000} s from ${address}`, { cause: error }) : error;
+    let bytes: ArrayBuffer;
+    let contentType: string | null;
+    try {
+      const response = await fetch(address, { signal: deadline });
+      if (response.status !== 200) {
+        // The body of a failed answer is not read.
+        void response.body?.cancel().catch(() => undefined);
+        throw new Error(loadFailedMessage);
+      }
+      contentType = response.headers.get('content-type');
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw timedOut(error);
     }
-    const body = decoderFor(response.headers.get('content-type')).decode(await response.arrayBuffer());
+    const body = decoderFor(contentType).decode(bytes);
     const json: unknown = JSON.parse(body);
     if (!Array.isArray(json)) throw new TypeError('Expected a JSON array');
     return json.map(decode);

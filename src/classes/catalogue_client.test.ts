@@ -139,6 +139,27 @@ describe('ApiService against faulty answers', () => {
     expect(requests).toEqual(['/api/get_docs_groups.php?id=Safety%20%26%20Health%20%231%20a%2Bb%3Dc']);
   });
 
+  describe('a service that stalls', () => {
+    let patient: ApiService;
+    beforeAll(() => {
+      patient = new ApiService(`http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`, 150);
+    });
+
+    it.each<[string, Handler]>([
+      ['sends no answer at all', () => undefined],
+      [
+        'stops in the middle of the body',
+        (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          res.write('[{"groups":"a"},');
+        },
+      ],
+    ])('fails the load with a clear error when it %s', async (_case, stall) => {
+      handler = stall;
+      await expect(patient.getGroups()).rejects.toThrow(/^No answer within 0\.15 s from http:\/\/127\.0\.0\.1:\d+\/api\/get_groups\.php$/);
+    });
+  });
+
   it('decodes UTF-8 when no charset is named, and honours a named one', async () => {
     const title = 'چک‌لیست بتن – 20°C';
     handler = answer(200, Buffer.from(JSON.stringify([{ id: '1', title }]), 'utf-8'));

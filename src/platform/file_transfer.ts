@@ -3,6 +3,7 @@ import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import { nameInTemporaryDirectory, nativePartialFolder, webPartialFolder, webPartialFolderName, webTemporaryFolder } from './directories';
+import { StallError, stallGuard } from './stall_guard';
 
 // The downloader: stores the body of an address in a file of the temporary directory, reporting
 // bytes received and the total (-1 when the server sends none). The body goes to a partial file
@@ -15,6 +16,9 @@ export interface TransferOutcome {
   /** The response's status code. */
   readonly status: number;
 }
+
+/** A transfer that brings no byte for this long fails (a stalled server, a dead network). */
+export const STALL_TIMEOUT_MS = 30_000;
 
 let partialSequence = 0;
 
@@ -193,10 +197,12 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
   let response: Response | undefined;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   let moved = false;
+  const stall = stallGuard(STALL_TIMEOUT_MS);
   try {
     // The worker opens the partial file while the request is on its way.
     writer = PartialFileWriter.start(webPartialFolderName, partialFileName);
-    response = await fetch(url, { cache: 'no-store' });
+    response = await fetch(url, { cache: 'no-store', signal: stall.signal });
+    stall.kick();
     if (!response.ok) throw new Error(`HTTP error: ${response.status}`);
     const total = announcedLength(response);
     // A compressed body arrives longer than its announced length; only a plain one can be checked.
@@ -208,9 +214,12 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
     if (response.body) {
       reader = response.body.getReader();
       for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        stall.kick();
         received += chunk.value.byteLength;
         reporter.chunk(received);
         await writer.write(chunk.value);
+        // Time spent waiting for the disk is not the network's silence.
+        stall.kick();
       }
     }
     reporter.end(received);
@@ -224,7 +233,11 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
       moved = true;
     }
     return { status: response.status };
+  } catch (error) {
+    // An abort for silence carries its own, clearer error.
+    throw stall.signal.aborted && stall.signal.reason instanceof StallError ? stall.signal.reason : error;
   } finally {
+    stall.stop();
     // Whatever went wrong: stop reading, let go of the partial file, and remove it.
     await (reader ?? response?.body)?.cancel().catch(() => undefined);
     await writer?.dispose();
@@ -256,7 +269,8 @@ async function nativeDownload(url: string, name: string, onProgress: ProgressCal
   try {
     // The plugin rejects every HTTP error status; a resolved transfer is a complete 2xx body, and
     // the plugin does not tell which 2xx, so it counts as 200.
-    await FileTransfer.downloadFile({ url, path: uri, progress: true });
+    // Android ends a read that waits longer than readTimeout; iOS takes connectTimeout as its idle limit.
+    await FileTransfer.downloadFile({ url, path: uri, progress: true, readTimeout: STALL_TIMEOUT_MS, connectTimeout: STALL_TIMEOUT_MS });
     // Not every platform's rename replaces an existing file.
     await Filesystem.deleteFile({ directory: Directory.Cache, path: name }).catch(() => undefined);
     await Filesystem.rename({ directory: Directory.Cache, from: partialPath, to: name });
