@@ -1,24 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { ApiService } from '../classes/DataService';
 import type { Docs } from '../classes/docs';
-import { config } from '../config';
-import { countFreeAndPaid, searchDocs } from './catalogue_logic';
-import { buildCard, docKey } from './document_card';
+import { countFreeAndPaid } from './catalogue_logic';
 import { useFavouritesHost } from './favourites_host';
-import { CounterRow, SearchBar, useScreenHeight } from './list_parts';
-import { VirtualGrid } from './virtual_grid';
+import { CounterRow, DocumentSearchGrid } from './list_parts';
+import { useDocumentSearch } from './use_document_search';
+import { useServiceClient } from './use_service_client';
 
 /** The search tab: the whole catalogue, counted, narrowed by the typed text. */
 export function AllTemplatesView() {
-  const api = useRef<ApiService>(null);
-  api.current ??= new ApiService(config.serviceBaseUrl);
+  const client = useServiceClient();
   const [counts, setCounts] = useState({ freeCount: 0, paidCount: 0 });
   const [, setRevision] = useState(0);
 
   useEffect(() => {
-    const client = api.current;
-    if (client === null) return;
     void client.getAllDocs().then((list) => {
       console.log(list.length);
       AllTemplatesView.client = list;
@@ -26,7 +21,7 @@ export function AllTemplatesView() {
       setCounts({ freeCount: free, paidCount: paid });
       setRevision((n) => n + 1);
     });
-  }, []);
+  }, [client]);
 
   return <BuildLevelList docs={AllTemplatesView.client} free={String(counts.freeCount)} paid={String(counts.paidCount)} />;
 }
@@ -35,33 +30,13 @@ export function AllTemplatesView() {
 AllTemplatesView.client = [] as Docs[];
 
 function BuildLevelList({ docs, free, paid }: { docs: readonly Docs[]; free: string; paid: string }) {
-  const [searchResult, setSearchResult] = useState<readonly Docs[]>([]);
-  const [searchText, setSearchText] = useState('');
+  const search = useDocumentSearch(docs, { logResultCount: true });
   const favouritesHost = useFavouritesHost({ logList: true, logScan: true });
-  const screenHeight = useScreenHeight();
-  const docsNow = useRef(docs);
-  docsNow.current = docs;
-
-  const onSearchTextChanged = useCallback((text: string) => {
-    setSearchText(text);
-    const result = searchDocs(docsNow.current, text);
-    setSearchResult(result);
-    if (text !== '') console.log(result.length);
-  }, []);
-
-  const searching = searchResult.length > 0 || searchText !== '';
 
   return (
     <div className="all-templates">
       <CounterRow free={free} paid={paid} raised />
-      <SearchBar text={searchText} onChange={onSearchTextChanged} />
-      <VirtualGrid
-        items={searching ? searchResult : docs}
-        height={screenHeight * (searching ? 0.75 : 0.66)}
-        label="Documents"
-        renderCell={(doc) => buildCard(favouritesHost, doc)}
-        getKey={docKey}
-      />
+      <DocumentSearchGrid search={search} favouritesHost={favouritesHost} idleHeightShare={0.66} />
     </div>
   );
 }

@@ -1,14 +1,13 @@
 import './favourite_templates.css';
 
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
-import { ApiService } from '../classes/DataService';
 import type { Docs } from '../classes/docs';
-import { config } from '../config';
 import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
 import { useFavouritesHost } from './favourites_host';
+import { useServiceClient } from './use_service_client';
 import { VirtualGrid } from './virtual_grid';
 
 /**
@@ -16,18 +15,15 @@ import { VirtualGrid } from './virtual_grid';
  * of its own (`pushed`), whose app bar then leads with the back arrow.
  */
 export function FavTemplatesView({ pushed = false }: { pushed?: boolean }) {
-  const api = useRef<ApiService>(null);
-  api.current ??= new ApiService(config.serviceBaseUrl);
+  const client = useServiceClient();
   const [, setRevision] = useState(0);
 
   useEffect(() => {
-    const client = api.current;
-    if (client === null) return;
     void client.getAllDocs().then((list) => {
       FavTemplatesView.client = list;
       setRevision((n) => n + 1);
     });
-  }, []);
+  }, [client]);
 
   return <BuildLevelList docs={FavTemplatesView.client} pushed={pushed} />;
 }

@@ -5,6 +5,10 @@ import { closeCircle, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { useThemeColors } from '../theme/theme_context';
+import { buildCard, docKey } from './document_card';
+import type { FavouritesHost } from './favourites_host';
+import type { DocumentSearch } from './use_document_search';
+import { VirtualGrid } from './virtual_grid';
 
 /** The full height of the screen, following resizes and rotations. */
 export function useScreenHeight(): number {
@@ -55,5 +59,33 @@ export function SearchBar({ text, onChange }: { text: string; onChange: (text: s
         </button>
       </div>
     </div>
+  );
+}
+
+/**
+ * The search strip over the grid of documents: while searching, what was found, in a box of three
+ * quarters of the screen; otherwise every document, in a box of `idleHeightShare` of it.
+ */
+export function DocumentSearchGrid({
+  search,
+  favouritesHost,
+  idleHeightShare,
+}: {
+  search: DocumentSearch;
+  favouritesHost: FavouritesHost;
+  idleHeightShare: number;
+}) {
+  const screenHeight = useScreenHeight();
+  return (
+    <>
+      <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
+      <VirtualGrid
+        items={search.shownDocs}
+        height={screenHeight * (search.searching ? 0.75 : idleHeightShare)}
+        label="Documents"
+        renderCell={(doc) => buildCard(favouritesHost, doc)}
+        getKey={docKey}
+      />
+    </>
   );
 }

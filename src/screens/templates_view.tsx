@@ -1,12 +1,12 @@
 import './templates_view.css';
 
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer } from 'react';
 
-import { ApiService } from '../classes/DataService';
 import type { Count, DistinctGroups } from '../classes/docs';
 import { config } from '../config';
 import { CounterRow, useScreenHeight } from './list_parts';
+import { useServiceClient } from './use_service_client';
 import { VirtualGrid } from './virtual_grid';
 
 /** The address of a group's icon: the icons folder, the name as one path segment, ".png". */
@@ -21,13 +21,10 @@ export function groupPath(group: string): string {
 
 /** The home tab: free and paid counters over a grid of the catalogue's groups. */
 export function TemplatesView() {
-  const api = useRef<ApiService>(null);
-  api.current ??= new ApiService(config.serviceBaseUrl);
+  const client = useServiceClient();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    const client = api.current;
-    if (client === null) return;
     // The three run at once and land in any order; each redraws on its own.
     void client.getGroups().then((list) => {
       TemplatesView.client = list;
@@ -42,7 +39,7 @@ export function TemplatesView() {
       TemplatesView.clientPaid = list;
       redraw();
     });
-  }, []);
+  }, [client]);
 
   return <BuildLevelList groups={TemplatesView.client} free={TemplatesView.clientFree} paid={TemplatesView.clientPaid} />;
 }

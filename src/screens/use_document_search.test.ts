@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Docs } from '../classes/docs';
+import { useDocumentSearch } from './use_document_search';
+
+const doc = (id: string, title: string, content = '') => Docs.fromJson({ id, title, content, paid: '0' });
+
+const firstBatch = [doc('1', 'Pump inspection'), doc('2', 'Pour card', 'concrete pump and mixer'), doc('3', 'Scaffold permit')];
+// The same catalogue once more has arrived, with one pump document more.
+const secondBatch = [...firstBatch, doc('4', 'Pump log')];
+
+const ids = (docs: readonly Docs[]) => docs.map((d) => d.id);
+
+function searchOver(docs: readonly Docs[], options?: { logResultCount?: boolean }) {
+  return renderHook(({ list }) => useDocumentSearch(list, options), { initialProps: { list: docs } });
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('useDocumentSearch', () => {
+  it('searches the documents held when the text changes, and keeps that result when others arrive', () => {
+    const { result, rerender } = searchOver(firstBatch);
+    act(() => result.current.onSearchTextChanged('pump'));
+    expect(ids(result.current.searchResult)).toEqual(['1', '2']);
+
+    rerender({ list: secondBatch });
+    expect(ids(result.current.searchResult)).toEqual(['1', '2']);
+    expect(ids(result.current.shownDocs)).toEqual(['1', '2']);
+
+    // The next text searches the documents held by then.
+    act(() => result.current.onSearchTextChanged('pum'));
+    expect(ids(result.current.shownDocs)).toEqual(['1', '2', '4']);
+  });
+
+  it('finds nothing for a text typed before the documents arrive, and still shows nothing once they have', () => {
+    const { result, rerender } = searchOver([]);
+    act(() => result.current.onSearchTextChanged('pump'));
+    rerender({ list: firstBatch });
+    expect(result.current.searchResult).toEqual([]);
+    expect(result.current.searching).toBe(true);
+    expect(result.current.shownDocs).toEqual([]);
+  });
+
+  it('shows every document held now once the text is cleared', () => {
+    const { result, rerender } = searchOver(firstBatch);
+    act(() => result.current.onSearchTextChanged('scaffold'));
+    rerender({ list: secondBatch });
+    act(() => result.current.onSearchTextChanged(''));
+    expect(result.current).toMatchObject({ searchText: '', searchResult: [], searching: false });
+    expect(result.current.shownDocs).toBe(secondBatch);
+  });
+
+  it.each([
+    { state: 'no text yet', text: undefined, searching: false, shown: ['1', '2', '3'] },
+    { state: 'a text that finds documents', text: 'POUR', searching: true, shown: ['2'] },
+    { state: 'a text that finds nothing', text: 'crane', searching: true, shown: [] },
+    { state: 'a text of spaces, matched as typed', text: '   ', searching: true, shown: [] },
+  ])('with $state: searching $searching, the grid shows $shown', ({ text, searching, shown }) => {
+    const { result } = searchOver(firstBatch);
+    if (text !== undefined) act(() => result.current.onSearchTextChanged(text));
+    expect(result.current.searching).toBe(searching);
+    expect(ids(result.current.shownDocs)).toEqual(shown);
+  });
+
+  it.each([
+    ['writes the number found for each text but the empty one', true, [[2], [0]]],
+    ['writes nothing', false, []],
+  ])('asked to log the result count, %s', (_case, logResultCount, lines) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { result } = searchOver(firstBatch, { logResultCount });
+    for (const text of ['pump', 'crane', '']) act(() => result.current.onSearchTextChanged(text));
+    expect(log.mock.calls).toEqual(lines);
+  });
+});
