@@ -1,14 +1,19 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** The app bar of a page pushed on the navigator: the back arrow, then the title, on the primary colour. */
-export function PageAppBar({ title }: { title: ReactNode }) {
+/**
+ * A page's app bar on the primary colour: the back arrow (for a page pushed on the navigator), then
+ * the title.
+ */
+export function PageAppBar({ title, back = true }: { title: ReactNode; back?: boolean }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/" />
-        </IonButtons>
+        {back && (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+        )}
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>

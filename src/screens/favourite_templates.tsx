@@ -1,9 +1,10 @@
 import './favourite_templates.css';
 
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 
 import type { Docs } from '../classes/docs';
+import { PageAppBar } from '../component/page_app_bar';
 import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
 import { useFavouritesHost } from './favourites_host';
@@ -47,16 +48,7 @@ function BuildLevelList({ docs, pushed }: { docs: readonly Docs[]; pushed: boole
   const shownDocs = useMemo(() => favouriteDocs(docs, favourites ?? []), [docs, favourites]);
   return (
     <div className="favourite-templates">
-      <IonHeader>
-        <IonToolbar color="primary">
-          {pushed && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
-            </IonButtons>
-          )}
-          <IonTitle>Favourites</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title="Favourites" back={pushed} />
       <div className="favourite-templates-grid">
         <VirtualGrid items={shownDocs} label="Favourite documents" renderCell={(doc) => buildCard(favouritesHost, doc)} getKey={docKey} />
       </div>

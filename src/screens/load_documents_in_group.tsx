@@ -1,8 +1,9 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { type Docs, docsListToString } from '../classes/docs';
+import { PageAppBar } from '../component/page_app_bar';
 import { countFreeAndPaid } from './catalogue_logic';
 import { useFavouritesHost } from './favourites_host';
 import { CounterRow, DocumentSearchGrid } from './list_parts';
@@ -32,14 +33,7 @@ export function LoadDocumentsInGroup() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={name} />
       <IonContent>
         <CounterRow free={String(free)} paid={String(paid)} />
         <DocumentSearchGrid search={search} favouritesHost={favouritesHost} idleHeightShare={0.7} />
