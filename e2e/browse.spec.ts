@@ -90,6 +90,27 @@ test.describe('search tab', () => {
     await expect(card(grid, all[0].title)).toBeVisible();
   });
 
+  test('a card that stays in view while the text narrows the list keeps its element', async ({ page, request }) => {
+    const all = (await (await request.get('/api/get_all_docs.php')).json()) as DocJson[];
+    // The third card (second row), and its title typed letter by letter: once the cards before it
+    // no longer match, it moves to the front.
+    const moving = all[2];
+    const matches = (doc: DocJson, text: string) =>
+      doc.title.toUpperCase().includes(text.toUpperCase()) || doc.content.toUpperCase().includes(text.toUpperCase());
+    expect(all.slice(0, 2).some((doc) => matches(doc, moving.title))).toBe(false);
+
+    await openApp(page);
+    await tab(page, 'Search').click();
+    const grid = page.getByRole('list', { name: 'Documents' });
+    const kept = card(grid, moving.title);
+    await expect(kept).toBeVisible();
+    await kept.evaluate((element) => ((element as HTMLElement & { __marked?: boolean }).__marked = true));
+
+    await page.getByRole('textbox', { name: 'Search' }).fill(moving.title);
+    await expect(grid.getByRole('article').first()).toHaveAccessibleName(moving.title);
+    expect(await kept.evaluate((element) => (element as HTMLElement & { __marked?: boolean }).__marked === true)).toBe(true);
+  });
+
   test('leaving a tab discards its state; coming back loads it afresh', async ({ page }) => {
     const groupLoads: string[] = [];
     page.on('request', (r) => {

@@ -94,9 +94,9 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
   );
 });
 
-/** A grid key for a document's cell: its id and position (the favourites may list a document twice). */
+/** A card's key: the document's id, so its card (and its rows' state) follows it as the list changes. */
 export function docKey(doc: Docs, index: number): string {
-  return `${doc.id ?? ''}:${index}`;
+  return doc.id !== undefined ? `id:${doc.id}` : `at:${index}`;
 }
 
 /** The card of `doc` for a list screen, with its heart following the screen's favourites. */

@@ -63,7 +63,7 @@ function BuildLevelList({ groups, free, paid }: { groups: readonly DistinctGroup
         items={groups}
         height={screenHeight * 0.75}
         label="Groups"
-        getKey={(group, index) => `${group.groups ?? ''}:${index}`}
+        getKey={(group, index) => (group.groups !== undefined ? `group:${group.groups}` : `at:${index}`)}
         renderCell={(group) => {
           const name = group.groups;
           return (

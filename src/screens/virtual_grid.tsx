@@ -9,7 +9,7 @@ export interface VirtualGridProps<T> {
   readonly height?: number;
   readonly columns?: number;
   readonly renderCell: (item: T, index: number) => ReactNode;
-  /** A key per cell, so a cell's state never passes to another item when the list changes. */
+  /** A key per item (not per position), so a cell's state stays with its item when the list changes. */
   readonly getKey: (item: T, index: number) => string;
   readonly label?: string;
 }
@@ -45,6 +45,31 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
     virtualizer.measure();
   }, [cell, virtualizer]);
 
+  // Cells are siblings placed by position, not children of their rows: a cell whose item stays in
+  // view while the list changes around it keeps its element and its state. Keys repeated among the
+  // cells in view (the same item twice) are told apart by their order.
+  const cells: ReactNode[] = [];
+  const seen = new Map<string, number>();
+  for (const row of virtualizer.getVirtualItems()) {
+    for (let column = 0; column < columns; column++) {
+      const index = row.index * columns + column;
+      if (index >= items.length) break;
+      const key = getKey(items[index], index);
+      const repeats = seen.get(key) ?? 0;
+      seen.set(key, repeats + 1);
+      cells.push(
+        <div
+          key={repeats === 0 ? key : `${key}#${repeats}`}
+          className="virtual-grid-cell"
+          style={{ width: cell, height: cell, insetInlineStart: column * cell, transform: `translateY(${row.start}px)` }}
+          role="listitem"
+        >
+          {renderCell(items[index], index)}
+        </div>,
+      );
+    }
+  }
+
   return (
     <div
       ref={scroller}
@@ -53,25 +78,7 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
       role="list"
       aria-label={label}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div key={row.key} className="virtual-grid-row" style={{ transform: `translateY(${row.start}px)`, height: cell }}>
-            {Array.from({ length: columns }, (_, column) => {
-              const index = row.index * columns + column;
-              return (
-                <div
-                  key={index < items.length ? getKey(items[index], index) : `empty-${column}`}
-                  className="virtual-grid-cell"
-                  style={{ width: cell, height: cell }}
-                  role={index < items.length ? 'listitem' : undefined}
-                >
-                  {index < items.length ? renderCell(items[index], index) : null}
-                </div>
-              );
-            })}
-          </div>
-        ))}
-      </div>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{cells}</div>
     </div>
   );
 }
