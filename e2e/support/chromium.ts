@@ -2,7 +2,8 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** What to tell someone whose machine has no Chromium we can use. */
-export const CHROMIUM_MISSING = 'Chromium not found: install it with `sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium binary';
+export const CHROMIUM_MISSING =
+  'Chromium not found: install it with `sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium binary';
 
 /** The names Debian (chromium) and Ubuntu or older Debian (chromium-browser) give the browser on PATH. */
 const NAMES = ['chromium', 'chromium-browser'];
