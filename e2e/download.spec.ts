@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Download, Locator, Page } from '@playwright/test';
 
-import { DOCUMENT_KEYS, type DocumentRecord as DocRecord } from '../contract/catalogue';
+import { DOCUMENT_KEYS, type DocumentRecord as DocRecord, DOCUMENTS_FOLDER, ENDPOINTS } from '../contract/catalogue';
 import { card, expect, openGroup, test as base, topPage } from './support/fixtures';
 
 const labels = [
@@ -31,13 +31,16 @@ function doc(id: string, fields: Partial<DocRecord>): DocRecord {
   };
 }
 
-// ---- a loopback front for the real service, serving a test's own faulty documents ---------------
+// ---- a loopback front for the real service: the group's list and a test's own documents ------------
 
 type DocHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const docsPath = `/api/${DOCUMENTS_FOLDER}`;
 
 class FrontServer {
   readonly url: string;
   private readonly handlers = new Map<string, DocHandler>();
+  private groupDocuments: DocRecord[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -46,7 +49,12 @@ class FrontServer {
     this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const path = (req.url ?? '/').split('?')[0];
-      const own = path.startsWith('/api/docs/') ? this.handlers.get(decodeURIComponent(path.slice('/api/docs/'.length))) : undefined;
+      if (path === `/api/${ENDPOINTS.docsInGroup}`) {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(this.groupDocuments));
+        return;
+      }
+      const own = path.startsWith(docsPath) ? this.handlers.get(decodeURIComponent(path.slice(docsPath.length))) : undefined;
       if (own) {
         own(req, res);
         return;
@@ -66,6 +74,11 @@ class FrontServer {
     return new FrontServer(server, upstream);
   }
 
+  /** The documents the group page lists (answered here, so that no request of the page is intercepted). */
+  listInGroup(docs: DocRecord[]): void {
+    this.groupDocuments = docs;
+  }
+
   serve(name: string, handler: DocHandler): void {
     this.handlers.set(name, handler);
   }
@@ -77,20 +90,14 @@ class FrontServer {
 }
 
 /**
- * A document whose body stops half-way until `release()`: then it is completed, or with `cut` the
- * connection is dropped. `events` records "start n", then "end n" (body complete) or "closed n".
+ * A document whose answers stop half-way (headers and the first half of the body) until `release()`:
+ * then the rest is sent, or with `cut` the connection is dropped. Later answers do the same at once.
  */
 function gatedDocument(body: Buffer, options: { withLength?: boolean; cut?: boolean } = {}) {
   const { withLength = true, cut = false } = options;
-  const events: string[] = [];
   const waiting = new Set<() => void>();
   let open = false;
-  let count = 0;
   const handler: DocHandler = (_req, res) => {
-    count += 1;
-    const n = count;
-    events.push(`start ${n}`);
-    res.on('close', () => events.push(res.writableFinished ? `end ${n}` : `closed ${n}`));
     res.writeHead(200, { 'content-type': 'application/pdf', ...(withLength ? { 'content-length': String(body.length) } : {}) });
     const half = Math.floor(body.length / 2);
     res.write(body.subarray(0, half));
@@ -105,14 +112,48 @@ function gatedDocument(body: Buffer, options: { withLength?: boolean; cut?: bool
   };
   return {
     handler,
-    events,
     release() {
       open = true;
       for (const finish of [...waiting]) finish();
     },
-    /** Bodies sent in full: the downloads, as opposed to size requests that stopped reading. */
-    completed: () => events.filter((e) => e.startsWith('end ')).length,
   };
+}
+
+/**
+ * The page's requests for document files, told apart by purpose. Each row asks for its file's size
+ * once, when it is drawn, and cancels that body once the headers are in; the browser closes such a
+ * connection whenever it gets round to it, so what a server sees (requests, bodies sent, closed
+ * connections) does not tell a size request from a download. The order does: a test waits until
+ * every row showing a file has asked for its size before its first tap, and each request for the
+ * file after those is a download. Playwright reports the page's requests in the order the page made
+ * them: none is intercepted here (the front server answers the group's list).
+ */
+class FileRequests {
+  private readonly urls: string[] = [];
+  private readonly sizeRequests = new Map<string, number>();
+
+  constructor(private readonly page: Page) {
+    page.on('request', (request) => this.urls.push(request.url()));
+  }
+
+  private requestsFor(name: string): number {
+    // The app's address for the file, resolved as the browser resolves it ("..", for one, leaves the folder).
+    const url = new URL(`${docsPath}${encodeURIComponent(name)}`, this.page.url()).href;
+    return this.urls.filter((requested) => requested === url).length;
+  }
+
+  /** Waits until `rows` rows have asked for the size of `name`; later requests for it are downloads. */
+  async sized(name: string, rows = 1): Promise<void> {
+    await expect.poll(() => this.requestsFor(name), { message: `size requests for ${JSON.stringify(name)}` }).toBe(rows);
+    this.sizeRequests.set(name, rows);
+  }
+
+  /** The downloads of `name` the page has asked for so far. */
+  downloads(name: string): number {
+    const sized = this.sizeRequests.get(name);
+    if (sized === undefined) throw new Error(`Wait for the size requests of ${JSON.stringify(name)} first`);
+    return this.requestsFor(name) - sized;
+  }
 }
 
 // ---- the browser side ---------------------------------------------------------------------------
@@ -129,13 +170,16 @@ declare global {
   }
 }
 
-const test = base.extend<{ front: FrontServer }>({
+const test = base.extend<{ front: FrontServer; files: FileRequests }>({
   permissions: ['notifications'],
   acceptDownloads: true,
   front: async ({ baseURL }, use) => {
     const front = await FrontServer.start(baseURL ?? '');
     await use(front);
     await front.close();
+  },
+  files: async ({ page }, use) => {
+    await use(new FileRequests(page));
   },
   page: async ({ page }, use) => {
     // Record every notification the app posts, so a test can read and tap it.
@@ -187,10 +231,10 @@ async function storedFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** Opens the app at `origin` and the group page, which lists exactly `docs`. */
-async function openDocuments(page: Page, docs: DocRecord[], origin = ''): Promise<Locator> {
-  await page.route('**/api/get_docs_groups.php*', (route) => route.fulfill({ json: docs }));
-  await page.goto(`${origin}/`);
+/** Opens the app through `front` and the group page, which lists exactly `docs`. */
+async function openDocuments(page: Page, front: FrontServer, docs: DocRecord[]): Promise<Locator> {
+  front.listInGroup(docs);
+  await page.goto(`${front.url}/`);
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
   return openGroup(page, 'Checklists');
 }
@@ -215,15 +259,19 @@ const sha256 = (bytes: Buffer | Uint8Array) => createHash('sha256').update(bytes
 // ---- the tests ------------------------------------------------------------------------------------
 
 test.describe('document download', () => {
-  test('every file variant of the catalogue downloads, is announced and opens', async ({ page, context, request }) => {
+  test('every file variant of the catalogue downloads, is announced and opens', async ({ page, context, request, front, files }) => {
     const all = (await (await request.get('/api/get_all_docs.php')).json()) as DocRecord[];
     const picks = labels.map(([label, field]) => {
       const found = all.find((d) => d[field] !== '');
       if (!found) throw new Error(`The catalogue has no ${label} file`);
       return { label, field, doc: found, name: found[field] };
     });
-    const docs = [...new Map(picks.map((p) => [p.doc.id, p.doc])).values()];
-    const groupPage = await openDocuments(page, docs);
+    // A file the service does not have: its row is tapped last, see below.
+    const missing = doc('missing', { title: 'Not published', pdf: 'Not published anywhere.pdf' });
+    const docs = [...new Map(picks.map((p) => [p.doc.id, p.doc])).values(), missing];
+    const groupPage = await openDocuments(page, front, docs);
+    for (const { name } of picks) await files.sized(name);
+    await files.sized(missing.pdf);
 
     for (const [index, { label, doc: d, name }] of picks.entries()) {
       const served = await request.get(`/api/docs/${encodeURIComponent(name)}`);
@@ -258,18 +306,24 @@ test.describe('document download', () => {
         expect(sha256(await readFile(await result.download.path()))).toBe(sha256(bytes));
       }
 
-      // "100%" is final: another tap starts nothing.
+      // "100%" is final: another tap starts nothing (checked below).
       await row.click();
-      await expect(row).toHaveAccessibleName(/ downloaded$/);
     }
-    expect(await notifications(page)).toHaveLength(picks.length);
+
+    // A tap that downloads, after all the taps on complete rows: the page asks for its file after
+    // anything those taps asked for, so once its request is in, theirs would be too.
+    await fileRow(groupPage, 'Not published', 'PDF').click();
+    await expect.poll(() => files.downloads(missing.pdf)).toBe(1);
+    expect(picks.map(({ name }) => files.downloads(name))).toEqual(picks.map(() => 1));
+    const shown = await expectNotificationCount(page, picks.length + 1);
+    expect(shown[picks.length].title).toBe('Failure');
   });
 
   test('the percentage counts up as the bytes arrive and ends at the check mark', async ({ page, front }) => {
     const body = Buffer.alloc(64 * 1024, 7);
     const gate = gatedDocument(body);
     front.serve('Slow register.pdf', gate.handler);
-    const groupPage = await openDocuments(page, [doc('1', { pdf: 'Slow register.pdf' })], front.url);
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Slow register.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');
     await expect(row).toHaveAccessibleName('PDF 64 kb download');
 
@@ -283,8 +337,8 @@ test.describe('document download', () => {
     expect(await storedFiles(page)).toEqual([`/tmp/Slow register.pdf:${body.length}`]);
   });
 
-  test('a 404 ends in "Failure", the error dialog, and no file', async ({ page, consoleLines }) => {
-    const groupPage = await openDocuments(page, [doc('1', { pdf: 'No such register.pdf' })]);
+  test('a 404 ends in "Failure", the error dialog, and no file', async ({ page, front, consoleLines }) => {
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'No such register.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');
     await row.click();
     const [shown] = await expectNotificationCount(page, 1);
@@ -298,92 +352,119 @@ test.describe('document download', () => {
     await expect(errorDialog(page).getByRole('button')).toHaveCount(0);
     await closeByTappingOutside(page);
 
-    // A result is acted on once.
+    // A result is acted on once: a later tap logs what it read and stops before acting (printing the
+    // result). A third tap logs after everything the second one did.
     await tapLatestNotification(page);
-    await expect.poll(() => consoleLines.filter((l) => l === 'Clicked on notification').length).toBe(2);
+    await tapLatestNotification(page);
+    const result = '{"isSuccess":false,"filePath":null,"error":"HTTP error: 404"}';
+    const tapLines = () =>
+      consoleLines.filter((l) => l === 'Clicked on notification' || l === `json : ${result}` || l === 'jsonData : ' || l === result);
+    await expect.poll(() => tapLines().filter((l) => l === 'Clicked on notification').length).toBe(3);
+    const lines = tapLines();
+    expect(lines.slice(0, lines.lastIndexOf('Clicked on notification'))).toEqual([
+      'Clicked on notification',
+      `json : ${result}`,
+      'jsonData : ',
+      result,
+      'Clicked on notification',
+      `json : ${result}`,
+      'jsonData : ',
+    ]);
     await expect(errorDialog(page)).toBeHidden();
     expect(await storedFiles(page)).toEqual([]);
   });
 
-  test('a connection cut mid-file ends in "Failure" with the error text, and leaves no file', async ({ page, front }) => {
+  test('a connection cut mid-file ends in "Failure" with the error text, and leaves no file', async ({ page, front, files }) => {
     const gate = gatedDocument(Buffer.alloc(20_000, 1), { cut: true });
     front.serve('Cut register.pdf', gate.handler);
-    const groupPage = await openDocuments(page, [doc('1', { pdf: 'Cut register.pdf' })], front.url);
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Cut register.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');
+    await files.sized('Cut register.pdf');
     await row.click();
     await expect(row).toHaveAccessibleName(/ 50%$/);
     gate.release();
 
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown.title).toBe('Failure');
-    // The progress keeps its last value, and the row can be tapped again.
+    // The progress keeps its last value.
     await expect(row).toHaveAccessibleName(/ 50%$/);
     await tapLatestNotification(page);
     await expect(errorDialog(page)).toContainText('network error');
     await closeByTappingOutside(page);
     expect(await storedFiles(page)).toEqual([]);
+
+    // The row can be tapped again: another download, which the server cuts as well.
+    await row.click();
+    await expect.poll(() => files.downloads('Cut register.pdf')).toBe(2);
+    const again = await expectNotificationCount(page, 2);
+    expect(again[1].title).toBe('Failure');
+    expect(await storedFiles(page)).toEqual([]);
   });
 
-  test('a body without Content-Length shows the check mark at once', async ({ page, front }) => {
+  test('a body without Content-Length shows the check mark at once, and a tap on it starts nothing', async ({ page, front, files }) => {
     const body = Buffer.alloc(30_000, 2);
     const gate = gatedDocument(body, { withLength: false });
     front.serve('Unsized.pdf', gate.handler);
-    const groupPage = await openDocuments(page, [doc('1', { pdf: 'Unsized.pdf' })], front.url);
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Unsized.pdf' }), doc('2', { pdf: 'Unsized.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');
+    const sameFile = fileRow(groupPage, 'Document 2', 'PDF');
+    await files.sized('Unsized.pdf', 2);
     await expect(row).toHaveAccessibleName('PDF kb download');
 
     await row.click();
-    // Still half-way, but the first report without a total reads "100%".
+    // Half the body is held back, but the first report without a total reads "100%".
     await expect(row).toHaveAccessibleName('PDF kb downloaded');
-    expect(gate.completed()).toBe(0);
     await row.click();
+    // The other row's download waits for this row's transfer, and for any the tap above started.
+    await sameFile.click();
     gate.release();
-    const [shown] = await expectNotificationCount(page, 1);
-    expect(shown.title).toBe('Success');
+    await expect(sameFile).toHaveAccessibleName('PDF kb downloaded');
+    expect(files.downloads('Unsized.pdf')).toBe(2);
+    const shown = await expectNotificationCount(page, 2);
+    expect(shown.map((n) => n.title)).toEqual(['Success', 'Success']);
     expect(await storedFiles(page)).toEqual([`/tmp/Unsized.pdf:${body.length}`]);
-    // The second tap (at "100%") started no transfer.
-    expect(gate.completed()).toBe(1);
   });
 
-  test('two rows with the same file name take turns, and a tap on a running row is ignored', async ({ page, front }) => {
+  test('two rows with the same file name take turns, and a tap on a running row is ignored', async ({ page, front, files }) => {
     const body = Buffer.alloc(40_000, 3);
     const gate = gatedDocument(body);
     front.serve('Shared.pdf', gate.handler);
     front.serve('Other.pdf', (_req, res) => res.end(Buffer.alloc(1000, 5)));
-    // Requests the service has seen for the shared file (size requests and downloads alike).
-    const sharedFetches = () => gate.events.filter((e) => e.startsWith('start ')).length;
-    const groupPage = await openDocuments(
-      page,
-      [doc('1', { pdf: 'Shared.pdf' }), doc('2', { pdf: 'Shared.pdf' }), doc('3', { pdf: 'Other.pdf' })],
-      front.url,
-    );
+    const groupPage = await openDocuments(page, front, [
+      doc('1', { pdf: 'Shared.pdf' }),
+      doc('2', { pdf: 'Shared.pdf' }),
+      doc('3', { pdf: 'Other.pdf' }),
+    ]);
     const first = fileRow(groupPage, 'Document 1', 'PDF');
     const second = fileRow(groupPage, 'Document 2', 'PDF');
     const other = fileRow(groupPage, 'Document 3', 'PDF');
+    await files.sized('Shared.pdf', 2);
+    await files.sized('Other.pdf');
     await expect(first).toHaveAccessibleName('PDF 39 kb download');
     await expect(second).toHaveAccessibleName('PDF 39 kb download');
     await first.click();
     await expect(first).toHaveAccessibleName(/ 50%$/);
     await first.click();
     await second.click();
-    // A row tapped after the second one, with a file of its own, goes all the way through; the second
-    // row has not fetched meanwhile: two size requests and the first row's download.
+    // A row tapped after the second one, with a file of its own, goes all the way through. The page
+    // asked for its file after anything the second row's tap asked for: the second row has not.
     await other.click();
     await expect(other).toHaveAccessibleName(/ downloaded$/);
-    expect(sharedFetches()).toBe(3);
+    expect(files.downloads('Shared.pdf')).toBe(1);
     await expect(second).toHaveAccessibleName(/ download$/);
     gate.release();
 
     await expect(first).toHaveAccessibleName(/ downloaded$/);
     await expect(second).toHaveAccessibleName(/ downloaded$/);
-    await expectNotificationCount(page, 3);
-    // Two full bodies (the second tap on the first row started none), one after the other.
-    expect(gate.completed()).toBe(2);
-    const [a, b] = gate.events
-      .filter((e) => e.startsWith('end '))
-      .map((e) => e.slice(4))
-      .map((n) => [gate.events.indexOf(`start ${n}`), gate.events.indexOf(`end ${n}`)]);
-    expect(a[1] < b[0] || b[1] < a[0]).toBe(true);
+    // The second row's download was asked for after any the second tap on the first row would have
+    // queued before it: there was none.
+    expect(files.downloads('Shared.pdf')).toBe(2);
+    const shown = await expectNotificationCount(page, 3);
+    expect(shown.map((n) => n.body)).toEqual([
+      'Other.pdf has been downloaded successfully!',
+      'Shared.pdf has been downloaded successfully!',
+      'Shared.pdf has been downloaded successfully!',
+    ]);
     expect(await storedFiles(page)).toEqual(['/tmp/Other.pdf:1000', `/tmp/Shared.pdf:${body.length}`]);
   });
 
@@ -393,7 +474,7 @@ test.describe('document download', () => {
     const body = Buffer.alloc(50_000, 4);
     const gate = gatedDocument(body);
     front.serve('Leaving.pdf', gate.handler);
-    const groupPage = await openDocuments(page, [doc('1', { pdf: 'Leaving.pdf' })], front.url);
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Leaving.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');
     await row.click();
     await expect(row).toHaveAccessibleName(/ 50%$/);
@@ -409,14 +490,14 @@ test.describe('document download', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a file name that is not a plain name writes nothing and ends in "Failure"', async ({ page, consoleLines }) => {
+  test('a file name that is not a plain name writes nothing and ends in "Failure"', async ({ page, front, files, consoleLines }) => {
     const names = ['../escape.pdf', '..', 'sub/escape.pdf', '..\\escape.pdf', 'nul\u0000.pdf', '/abs.pdf'];
-    const requested: string[] = [];
-    page.on('request', (r) => requested.push(r.url()));
     const groupPage = await openDocuments(
       page,
+      front,
       names.map((name, i) => doc(String(i + 1), { pdf: name })),
     );
+    for (const name of names) await files.sized(name);
 
     for (const [i] of names.entries()) {
       await fileRow(groupPage, `Document ${i + 1}`, 'PDF').click();
@@ -429,13 +510,11 @@ test.describe('document download', () => {
 
     expect(await storedFiles(page)).toEqual([]);
     expect(consoleLines.filter((l) => l.startsWith('savePath : '))).toEqual([]);
-    // Each address was asked for its size at most, never downloaded.
-    const counts = new Map<string, number>();
-    for (const url of requested) counts.set(url, (counts.get(url) ?? 0) + 1);
-    expect([...counts.entries()].filter(([url, n]) => url.includes('escape') && n > 1)).toEqual([]);
+    // Each address was asked for its size, never downloaded: a download is asked for before its result.
+    expect(names.map((name) => files.downloads(name))).toEqual(names.map(() => 0));
   });
 
-  test('a refused storage permission downloads and posts nothing', async ({ page }) => {
+  test('a refused storage permission downloads and posts nothing', async ({ page, front, files, consoleLines }) => {
     // A browser without the origin private file system: the app's downloads have nowhere to go.
     // Count the looks at it to know the check is done.
     await page.addInitScript(() => {
@@ -449,20 +528,19 @@ test.describe('document download', () => {
         },
       });
     });
-    const requested: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/api/docs/')) requested.push(r.url());
-    });
-    const groupPage = await openDocuments(page, [doc('1', { pdf: 'Refused.pdf' })]);
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Refused.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');
+    await files.sized('Refused.pdf');
     await row.click();
-    // Status, request, status again: then the tap's work is over.
+    // Status, request, status again: then the tap's work is over. On the web each step answers at
+    // once, so whatever the tap would do next (log, download, post) has happened by the time a
+    // later look at the page sees the third read.
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __permissionReads: { count: number } }).__permissionReads.count))
       .toBe(3);
     await expect(row).toHaveAccessibleName(/ download$/);
     expect(await notifications(page)).toEqual([]);
-    // The size request at most: no download, so nothing can have been written.
-    expect(requested.length).toBeLessThanOrEqual(1);
+    expect(consoleLines.filter((l) => l.startsWith('savePath : '))).toEqual([]);
+    expect(files.downloads('Refused.pdf')).toBe(0);
   });
 });

@@ -1,0 +1,408 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { getTemporaryDirectory } from '../platform/directories';
+import { openFile } from '../platform/file_opener';
+import { downloadFile, type ProgressCallback } from '../platform/file_transfer';
+import {
+  initialiseNotifications,
+  type NotificationRequest,
+  type NotificationTapHandler,
+  showNotification,
+} from '../platform/notifications';
+import { checkStoragePermission, type PermissionStatus, requestStoragePermission } from '../platform/permissions';
+import { resultJson } from './download_logic';
+import { closeErrorDialog, getErrorDialog, json } from './download_state';
+import { createRowDownload, downloadDocument, prepareFileRow, requestFileSize } from './file_download';
+
+// The platform is faked, our own logic is not: the fakes below record what the app asked of the
+// platform, in one list with the app's console lines, so the order of the steps shows.
+
+vi.mock('../platform/directories', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/directories')>()),
+  getTemporaryDirectory: vi.fn(),
+}));
+vi.mock('../platform/file_transfer', () => ({ downloadFile: vi.fn(), prepareDownloads: vi.fn() }));
+vi.mock('../platform/notifications', () => ({
+  initialiseNotifications: vi.fn(),
+  prepareNotificationPermission: vi.fn(),
+  showNotification: vi.fn(),
+}));
+vi.mock('../platform/permissions', () => ({ checkStoragePermission: vi.fn(), requestStoragePermission: vi.fn() }));
+vi.mock('../platform/file_opener', () => ({ openFile: vi.fn() }));
+
+const cache = '/data/user/0/app/cache';
+
+/** A transfer the app started on the faked downloader; the test decides how it goes. */
+interface FakeTransfer {
+  readonly url: string;
+  readonly path: string;
+  report(received: number, total: number): void;
+  finish(status?: number): void;
+  fail(error: unknown): void;
+}
+
+let steps: string[];
+let errors: unknown[];
+let transfers: FakeTransfer[];
+let posted: NotificationRequest[];
+/** The latest result as the notification tap would read it, at each posting. */
+let jsonWhenPosted: string[];
+let permission: { status: PermissionStatus; afterRequest: PermissionStatus };
+
+/** Runs every pending promise reaction; afterwards each download waits on something the test holds. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  steps = [];
+  errors = [];
+  transfers = [];
+  posted = [];
+  jsonWhenPosted = [];
+  permission = { status: 'granted', afterRequest: 'granted' };
+  vi.spyOn(console, 'log').mockImplementation((line: string) => steps.push(line));
+  vi.spyOn(console, 'error').mockImplementation((error: unknown) => errors.push(error));
+  vi.mocked(getTemporaryDirectory).mockImplementation(async () => {
+    steps.push('temporary directory');
+    return cache;
+  });
+  vi.mocked(checkStoragePermission).mockImplementation(async () => {
+    steps.push(`permission: ${permission.status}`);
+    return permission.status;
+  });
+  vi.mocked(requestStoragePermission).mockImplementation(async () => {
+    steps.push('permission asked');
+    permission.status = permission.afterRequest;
+    return permission.status;
+  });
+  vi.mocked(downloadFile).mockImplementation(
+    (url: string, path: string, onProgress: ProgressCallback) =>
+      new Promise((resolve, reject) => {
+        steps.push(`transfer ${url} to ${path}`);
+        transfers.push({ url, path, report: onProgress, finish: (status = 200) => resolve({ status }), fail: reject });
+      }),
+  );
+  vi.mocked(showNotification).mockImplementation(async (request) => {
+    steps.push(`notification ${request.id}: ${request.title}: ${request.body}`);
+    posted.push(request);
+    jsonWhenPosted.push(json);
+  });
+  vi.mocked(openFile).mockResolvedValue(undefined);
+});
+
+afterEach(async () => {
+  // Free every file's turn for the next test.
+  for (const transfer of transfers) transfer.finish();
+  await idle();
+  closeErrorDialog();
+  vi.restoreAllMocks();
+  expect(errors).toEqual([]);
+});
+
+/** The one notification the download posted. */
+function onlyNotification(): NotificationRequest {
+  expect(posted).toHaveLength(1);
+  return posted[0];
+}
+
+describe('the size cell', () => {
+  let server: Server;
+  let origin: string;
+  let answer: (res: ServerResponse) => void;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => answer(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each([
+    [200, '1536', '2'],
+    [404, '1536', ''], // an error page's length is not the document's size
+  ])('a %d answer with content-length %s gives %j, read from the headers alone', async (status, length, text) => {
+    // Only the first bytes of the body ever come: the size must not wait for the rest.
+    answer = (res) => {
+      res.writeHead(status, { 'content-length': length });
+      res.write(Buffer.alloc(100));
+    };
+    await expect(new Promise((resolve) => requestFileSize(`${origin}/docs/a.pdf`, resolve))).resolves.toBe(text);
+  });
+
+  it('gives nothing and reports no error when the row is gone before the answer', async () => {
+    const held: ServerResponse[] = [];
+    answer = (res) => held.push(res);
+    const onSize = vi.fn();
+    const cancel = requestFileSize(`${origin}/docs/b.pdf`, onSize);
+    cancel();
+    await idle();
+    expect(onSize).not.toHaveBeenCalled();
+    for (const res of held) res.end();
+  });
+});
+
+describe('a tap on a row', () => {
+  it('asks for the permission, logs the save path, transfers, and announces "Success" with the result', async () => {
+    const row = createRowDownload('Pour card.pdf', '/api/docs/Pour%20card.pdf');
+    const tap = row.tap();
+    await idle();
+    transfers[0].report(2048, 2048);
+    transfers[0].finish(200);
+    await tap;
+
+    const savePath = `${cache}/Pour card.pdf`;
+    expect(steps).toEqual([
+      'temporary directory',
+      'permission: granted',
+      `savePath : ${savePath}`,
+      `transfer /api/docs/Pour%20card.pdf to ${savePath}`,
+      'received : 2048',
+      'total : 2048',
+      'notification 0: Success: Pour card.pdf has been downloaded successfully!',
+    ]);
+    const payload = resultJson({ isSuccess: true, filePath: savePath, error: null });
+    expect(onlyNotification().payload).toBe(payload);
+    expect(jsonWhenPosted).toEqual([payload]);
+  });
+
+  it.each<[string, PermissionStatus, PermissionStatus, string[], boolean]>([
+    ['granted at once', 'granted', 'granted', ['permission: granted'], true],
+    ['granted when asked', 'prompt', 'granted', ['permission: prompt', 'permission asked', 'permission: granted'], true],
+    ['refused when asked', 'denied', 'denied', ['permission: denied', 'permission asked', 'permission: denied'], false],
+    [
+      'refused for good',
+      'permanentlyDenied',
+      'permanentlyDenied',
+      ['permission: permanentlyDenied', 'permission asked', 'permission: permanentlyDenied'],
+      false,
+    ],
+    ['restricted', 'restricted', 'restricted', ['permission: restricted', 'permission asked', 'permission: restricted'], false],
+  ])('with the storage permission %s', async (_case, status, afterRequest, asked, goesAhead) => {
+    permission = { status, afterRequest };
+    const row = createRowDownload('Permit.pdf', '/api/docs/Permit.pdf');
+    const jsonBefore = json;
+    const tap = row.tap();
+    await idle();
+    expect(steps.slice(0, 1 + asked.length)).toEqual(['temporary directory', ...asked]);
+    expect(transfers).toHaveLength(goesAhead ? 1 : 0);
+    if (goesAhead) return;
+
+    // Refused: the tap is over with nothing written, logged or announced, and the next tap asks again.
+    await tap;
+    expect(steps).toHaveLength(1 + asked.length);
+    expect(posted).toEqual([]);
+    expect(json).toBe(jsonBefore);
+    expect(row.getProgress()).toBe('-');
+    await row.tap();
+    expect(steps.filter((step) => step === 'permission asked')).toHaveLength(2);
+  });
+
+  it('refuses a name that is not a plain one: "Failure", and no save path or transfer', async () => {
+    const download = downloadDocument('../x', '/api/docs/..%2Fx', () => undefined);
+    await idle();
+    expect(transfers).toEqual([]);
+    await download;
+    expect(steps).toEqual([
+      'temporary directory',
+      'permission: granted',
+      'notification 0: Failure: There was an error while downloading the file.',
+    ]);
+    expect(onlyNotification().payload).toBe(resultJson({ isSuccess: false, filePath: null, error: 'Not a plain file name: "../x"' }));
+  });
+
+  it.each([
+    [
+      'is refused with a plugin error',
+      (t: FakeTransfer) => t.fail({ code: 'OS-PLUG-FLTR-0010', message: 'HTTP error: 404' }),
+      null,
+      'HTTP error: 404',
+    ],
+    ['breaks off', (t: FakeTransfer) => t.fail(new TypeError('network error')), null, 'network error'],
+    ['ends with another status', (t: FakeTransfer) => t.finish(204), `${cache}/Register.xlsx`, null],
+  ])('a transfer that %s ends in "Failure" with its error text', async (_case, end, filePath, error) => {
+    const tap = createRowDownload('Register.xlsx', '/api/docs/Register.xlsx').tap();
+    await idle();
+    end(transfers[0]);
+    await tap;
+    const notification = onlyNotification();
+    expect(notification).toMatchObject({ id: 0, title: 'Failure', body: 'There was an error while downloading the file.' });
+    expect(notification.payload).toBe(resultJson({ isSuccess: false, filePath, error }));
+  });
+
+  it('logs a failure of the notification service, and the row can be tapped again', async () => {
+    vi.mocked(showNotification).mockRejectedValueOnce(new Error('no notification channel'));
+    const row = createRowDownload('Channel.pdf', '/api/docs/Channel.pdf');
+    const tap = row.tap();
+    await idle();
+    transfers[0].fail(new Error('HTTP error: 500'));
+    await tap;
+    expect(errors).toEqual([new Error('no notification channel')]);
+    errors = [];
+
+    const again = row.tap();
+    await idle();
+    expect(transfers).toHaveLength(2);
+    transfers[1].finish();
+    await again;
+  });
+});
+
+describe('the progress of a row', () => {
+  it('reads each report of the transfer as text, for the row while it is on screen', async () => {
+    const row = createRowDownload('Progress.pdf', '/api/docs/Progress.pdf');
+    const seen: string[] = [];
+    const stopWatching = row.subscribe(() => seen.push(row.getProgress()));
+    const tap = row.tap();
+    await idle();
+    transfers[0].report(1024, 4096);
+    transfers[0].report(2048, 4096);
+    expect(seen).toEqual(['25%', '50%']);
+    expect(steps.filter((step) => /^(received|total) : /.test(step))).toEqual([
+      'received : 1024',
+      'total : 4096',
+      'received : 2048',
+      'total : 4096',
+    ]);
+
+    // The row leaves the screen: its drawing stops, the transfer goes on and is announced.
+    stopWatching();
+    transfers[0].report(4096, 4096);
+    transfers[0].finish();
+    await tap;
+    expect(seen).toEqual(['25%', '50%']);
+    expect(row.getProgress()).toBe('100%');
+    expect(onlyNotification().title).toBe('Success');
+  });
+});
+
+describe('taps on one row', () => {
+  it('ignores a tap while its transfer runs', async () => {
+    const row = createRowDownload('Busy.pdf', '/api/docs/Busy.pdf');
+    const first = row.tap();
+    await idle();
+    const second = row.tap();
+    await idle();
+    expect(transfers).toHaveLength(1);
+    expect(steps.filter((step) => step.startsWith('savePath : '))).toHaveLength(1);
+    transfers[0].finish();
+    await Promise.all([first, second]);
+    expect(posted).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, (t: FakeTransfer) => void]>([
+    [
+      'the file is complete ("100%")',
+      false,
+      (t) => {
+        t.report(10, 10);
+        t.finish();
+      },
+    ],
+    [
+      'a body without a length, which reads "100%" at once',
+      false,
+      (t) => {
+        t.report(10, -1);
+        t.finish();
+      },
+    ],
+    [
+      'a transfer that broke off at 50%',
+      true,
+      (t) => {
+        t.report(5, 10);
+        t.fail(new TypeError('network error'));
+      },
+    ],
+    ['a file that was not found', true, (t) => t.fail({ message: 'HTTP error: 404' })],
+  ])('after %s, a tap downloads again: %s', async (_case, again, end) => {
+    const row = createRowDownload('Again.pdf', '/api/docs/Again.pdf');
+    const first = row.tap();
+    await idle();
+    end(transfers[0]);
+    await first;
+
+    const second = row.tap();
+    await idle();
+    expect(transfers).toHaveLength(again ? 2 : 1);
+    transfers[1]?.finish();
+    await second;
+  });
+});
+
+describe('rows with the same file name', () => {
+  it('take turns on the file, while a row with another file goes ahead', async () => {
+    const first = createRowDownload('Shared.pdf', '/api/docs/Shared.pdf');
+    const second = createRowDownload('Shared.pdf', '/api/docs/Shared.pdf');
+    const other = createRowDownload('Other.pdf', '/api/docs/Other.pdf');
+    const taps = [first.tap()];
+    await idle();
+    taps.push(second.tap(), other.tap());
+    await idle();
+    // The second row has its save path and waits for the first row's transfer to be announced.
+    expect(steps.filter((step) => step.startsWith('savePath : '))).toEqual([
+      `savePath : ${cache}/Shared.pdf`,
+      `savePath : ${cache}/Shared.pdf`,
+      `savePath : ${cache}/Other.pdf`,
+    ]);
+    expect(transfers.map((t) => t.path)).toEqual([`${cache}/Shared.pdf`, `${cache}/Other.pdf`]);
+
+    transfers[0].finish();
+    await idle();
+    expect(transfers.map((t) => t.path)).toEqual([`${cache}/Shared.pdf`, `${cache}/Other.pdf`, `${cache}/Shared.pdf`]);
+    const firstAnnounced = steps.indexOf('notification 0: Success: Shared.pdf has been downloaded successfully!');
+    expect(firstAnnounced).toBeGreaterThan(-1);
+    expect(firstAnnounced).toBeLessThan(steps.lastIndexOf(`transfer /api/docs/Shared.pdf to ${cache}/Shared.pdf`));
+    transfers[1].finish();
+    transfers[2].finish();
+    await Promise.all(taps);
+    expect(posted).toHaveLength(3);
+  });
+});
+
+describe('a tap on the notification', () => {
+  let onTap: NotificationTapHandler | undefined;
+
+  beforeEach(() => {
+    onTap = undefined;
+    vi.mocked(initialiseNotifications).mockImplementation(async (handler) => {
+      onTap = handler;
+    });
+    prepareFileRow();
+  });
+
+  async function downloadAndTapNotification(fileName: string, end: (t: FakeTransfer) => void): Promise<void> {
+    const tap = createRowDownload(fileName, `/api/docs/${encodeURIComponent(fileName)}`).tap();
+    await idle();
+    end(transfers[0]);
+    await tap;
+    onTap?.(onlyNotification().payload);
+  }
+
+  it('opens a downloaded file with the type of its name', async () => {
+    await downloadAndTapNotification('Opened sheet.xlsx', (t) => t.finish());
+    expect(openFile).toHaveBeenCalledWith(
+      `${cache}/Opened sheet.xlsx`,
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    expect(getErrorDialog().open).toBe(false);
+  });
+
+  it.each([
+    ['HTTP error: 503', (t: FakeTransfer) => t.fail({ message: 'HTTP error: 503' })],
+    ['null', (t: FakeTransfer) => t.finish(206)],
+  ])('shows the error dialog with %j after a failed download', async (text, end) => {
+    await downloadAndTapNotification(`Dialog ${text}.pdf`, end);
+    expect(getErrorDialog()).toEqual({ open: true, text });
+    expect(openFile).not.toHaveBeenCalled();
+  });
+});
