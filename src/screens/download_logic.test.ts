@@ -114,6 +114,14 @@ describe('file names and addresses', () => {
     ['..\\..\\notes.db', null],
     ['x\u0000.pdf', null],
     ['line\nbreak.pdf', null],
+    ['x\u0085.pdf', null], // C1 controls
+    ['x\u009f.pdf', null],
+    ['report\u202efdp.exe', null], // reads as "reportexe.pdf"
+    ['a\u2066b\u2069.pdf', null], // isolates
+    ['a\u200fb.pdf', null], // right-to-left mark
+    ['a\u061cb.pdf', null], // Arabic letter mark
+    ['گزارش بتن.pdf', 'گزارش بتن.pdf'], // right-to-left text itself is fine
+    ['\u00a0nbsp.pdf', '\u00a0nbsp.pdf'], // just past the C1 range
     ['', null],
     ['   ', null],
     ['a'.repeat(255), 'a'.repeat(255)],

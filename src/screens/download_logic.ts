@@ -88,13 +88,15 @@ const maxNameBytes = 255;
 
 /**
  * The service's file name when it is a plain name that stays inside the folder it is joined to;
- * null for a name holding a path separator, a control character (NUL included), "." or "..", a
+ * null for a name holding a path separator, a control character (NUL and the C1 range included), a
+ * control of text direction (U+202E shows "report\u202Efdp.exe" as "reportexe.pdf"), "." or "..", a
  * blank name, or one longer than file systems allow.
  */
 export function safeFileName(name: string): string | null {
   if (name.trim() === '' || name === '.' || name === '..') return null;
   // eslint-disable-next-line no-control-regex
-  if (/[/\\\u0000-\u001f\u007f]/.test(name)) return null;
+  if (/[/\\\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
+  if (/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(name)) return null;
   if (new TextEncoder().encode(name).length > maxNameBytes) return null;
   return name;
 }
