@@ -97,8 +97,13 @@ function gatedDocument(body: Buffer, options: { withLength?: boolean; cut?: bool
   const { withLength = true, cut = false } = options;
   const waiting = new Set<() => void>();
   let open = false;
-  const handler: DocHandler = (_req, res) => {
+  const handler: DocHandler = (req, res) => {
     res.writeHead(200, { 'content-type': 'application/pdf', ...(withLength ? { 'content-length': String(body.length) } : {}) });
+    // A size request gets its headers at once; only downloads are held.
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     const half = Math.floor(body.length / 2);
     res.write(body.subarray(0, half));
     const finish = () => {
@@ -120,39 +125,35 @@ function gatedDocument(body: Buffer, options: { withLength?: boolean; cut?: bool
 }
 
 /**
- * The page's requests for document files, told apart by purpose. Each row asks for its file's size
- * once, when it is drawn, and cancels that body once the headers are in; the browser closes such a
- * connection whenever it gets round to it, so what a server sees (requests, bodies sent, closed
- * connections) does not tell a size request from a download. The order does: a test waits until
- * every row showing a file has asked for its size before its first tap, and each request for the
- * file after those is a download. Playwright reports the page's requests in the order the page made
- * them: none is intercepted here (the front server answers the group's list).
+ * The page's requests for document files. A row learns its file's size with a HEAD request when it
+ * is first drawn (once per address in a run); a download is a GET.
  */
 class FileRequests {
-  private readonly urls: string[] = [];
-  private readonly sizeRequests = new Map<string, number>();
+  private readonly requests: { method: string; url: string }[] = [];
 
   constructor(private readonly page: Page) {
-    page.on('request', (request) => this.urls.push(request.url()));
+    page.on('request', (request) => this.requests.push({ method: request.method(), url: request.url() }));
   }
 
-  private requestsFor(name: string): number {
+  private requestsFor(name: string, method: string): number {
     // The app's address for the file, resolved as the browser resolves it ("..", for one, leaves the folder).
     const url = new URL(`${docsPath}${encodeURIComponent(name)}`, this.page.url()).href;
-    return this.urls.filter((requested) => requested === url).length;
+    return this.requests.filter((request) => request.url === url && request.method === method).length;
   }
 
-  /** Waits until `rows` rows have asked for the size of `name`; later requests for it are downloads. */
-  async sized(name: string, rows = 1): Promise<void> {
-    await expect.poll(() => this.requestsFor(name), { message: `size requests for ${JSON.stringify(name)}` }).toBe(rows);
-    this.sizeRequests.set(name, rows);
+  /** Waits until the rows of `name` have asked for its size. */
+  async sized(name: string): Promise<void> {
+    await expect.poll(() => this.requestsFor(name, 'HEAD'), { message: `size request for ${JSON.stringify(name)}` }).toBeGreaterThan(0);
+  }
+
+  /** The size requests for `name` so far. */
+  sizeRequests(name: string): number {
+    return this.requestsFor(name, 'HEAD');
   }
 
   /** The downloads of `name` the page has asked for so far. */
   downloads(name: string): number {
-    const sized = this.sizeRequests.get(name);
-    if (sized === undefined) throw new Error(`Wait for the size requests of ${JSON.stringify(name)} first`);
-    return this.requestsFor(name) - sized;
+    return this.requestsFor(name, 'GET');
   }
 }
 
@@ -408,8 +409,10 @@ test.describe('document download', () => {
     const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Unsized.pdf' }), doc('2', { pdf: 'Unsized.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');
     const sameFile = fileRow(groupPage, 'Document 2', 'PDF');
-    await files.sized('Unsized.pdf', 2);
+    await files.sized('Unsized.pdf');
     await expect(row).toHaveAccessibleName('PDF kb download');
+    // Two rows of one address: one size request between them.
+    expect(files.sizeRequests('Unsized.pdf')).toBe(1);
 
     await row.click();
     // Half the body is held back, but the first report without a total reads "100%".
@@ -438,7 +441,7 @@ test.describe('document download', () => {
     const first = fileRow(groupPage, 'Document 1', 'PDF');
     const second = fileRow(groupPage, 'Document 2', 'PDF');
     const other = fileRow(groupPage, 'Document 3', 'PDF');
-    await files.sized('Shared.pdf', 2);
+    await files.sized('Shared.pdf');
     await files.sized('Other.pdf');
     await expect(first).toHaveAccessibleName('PDF 39 kb download');
     await expect(second).toHaveAccessibleName('PDF 39 kb download');

@@ -1,7 +1,4 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getTemporaryDirectory } from '../platform/directories';
 import { openFile } from '../platform/file_opener';
@@ -15,7 +12,7 @@ import {
 import { checkStoragePermission, type PermissionStatus, requestStoragePermission } from '../platform/permissions';
 import { resultJson } from './download_logic';
 import { closeErrorDialog, getErrorDialog, json } from './download_state';
-import { createRowDownload, downloadDocument, prepareFileRow, requestFileSize } from './file_download';
+import { createRowDownload, downloadDocument, prepareFileRow } from './file_download';
 
 // The platform is faked, our own logic is not: the fakes below record what the app asked of the
 // platform, in one list with the app's console lines, so the order of the steps shows.
@@ -109,46 +106,6 @@ function onlyNotification(): NotificationRequest {
   expect(posted).toHaveLength(1);
   return posted[0];
 }
-
-describe('the size cell', () => {
-  let server: Server;
-  let origin: string;
-  let answer: (res: ServerResponse) => void;
-
-  beforeAll(async () => {
-    server = createServer((_req, res) => answer(res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
-
-  it.each([
-    [200, '1536', '2'],
-    [404, '1536', ''], // an error page's length is not the document's size
-  ])('a %d answer with content-length %s gives %j, read from the headers alone', async (status, length, text) => {
-    // Only the first bytes of the body ever come: the size must not wait for the rest.
-    answer = (res) => {
-      res.writeHead(status, { 'content-length': length });
-      res.write(Buffer.alloc(100));
-    };
-    await expect(new Promise((resolve) => requestFileSize(`${origin}/docs/a.pdf`, resolve))).resolves.toBe(text);
-  });
-
-  it('gives nothing and reports no error when the row is gone before the answer', async () => {
-    const held: ServerResponse[] = [];
-    answer = (res) => held.push(res);
-    const onSize = vi.fn();
-    const cancel = requestFileSize(`${origin}/docs/b.pdf`, onSize);
-    cancel();
-    await idle();
-    expect(onSize).not.toHaveBeenCalled();
-    for (const res of held) res.end();
-  });
-});
 
 describe('a tap on a row', () => {
   it('asks for the permission, logs the save path, transfers, and announces "Success" with the result', async () => {

@@ -12,41 +12,13 @@ import {
   progressText,
   resultJson,
   safeFileName,
-  sizeKbText,
 } from './download_logic';
 import { _onSelectNotification, json, setJson, withPathLock } from './download_state';
 
-// What a file row does, free of React: it asks for its file's size when it is drawn, and a tap
+// What a file row does, free of React (its size cell is in file_sizes.ts): a tap
 // downloads the file in these steps: the storage permission, the save path, the transfer with its
 // progress, the result and its notification. A tap on the notification opens the file or shows the
 // error (`_onSelectNotification`). The row's component draws the texts this module hands it.
-
-// ---- the size cell --------------------------------------------------------------------------------
-
-/** Size of the document in whole kilobytes, from the headers alone: the body is cancelled unread. */
-async function getFileSize(url: string, signal: AbortSignal): Promise<string> {
-  const response = await fetch(url, { signal, cache: 'no-store' });
-  await response.body?.cancel().catch(() => undefined);
-  // An error page's length is not the document's size.
-  return response.ok ? sizeKbText(response.headers.get('content-length')) : '';
-}
-
-/**
- * Asks for the size of the document at `url` and hands its text to `onSize`, unless the returned
- * function has been called first: that one stops the request, for a row that is gone.
- */
-export function requestFileSize(url: string, onSize: (text: string) => void): () => void {
-  const controller = new AbortController();
-  getFileSize(url, controller.signal).then(
-    (text) => {
-      if (!controller.signal.aborted) onSize(text);
-    },
-    (error: unknown) => {
-      if (!controller.signal.aborted) console.error(error);
-    },
-  );
-  return () => controller.abort();
-}
 
 /** Readies what a row's first tap needs: the notification tap handler and the downloader. */
 export function prepareFileRow(): void {

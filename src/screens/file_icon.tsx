@@ -7,7 +7,8 @@ import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExte
 import { documentFolderUrl } from '../config';
 import { useThemeColors } from '../theme/theme_context';
 import { completeProgress, documentUrl, initialProgress } from './download_logic';
-import { createRowDownload, prepareFileRow, requestFileSize } from './file_download';
+import { createRowDownload, prepareFileRow } from './file_download';
+import { knownFileSize, requestFileSize } from './file_sizes';
 
 export interface FileIconProps {
   /** Font Awesome regular code point, e.g. 61889 (file-pdf). */
@@ -76,7 +77,7 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
   // Made once per row; it outlives the row, whose transfer goes on when it leaves the screen.
   const [download] = useState(() => createRowDownload(fileName, url));
   const progress = useSyncExternalStore(download.subscribe, download.getProgress);
-  const [sizeKb, setSizeKb] = useState('');
+  const [sizeKb, setSizeKb] = useState(() => knownFileSize(url) ?? '');
 
   useEffect(() => {
     const cancelSizeRequest = requestFileSize(url, setSizeKb);
