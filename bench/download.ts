@@ -1,8 +1,6 @@
 // Document download: throughput of the app's download path against a plain fetch, its peak memory,
-// and what the size requests of one screenful of cards transfer.
+// and what the file rows' size requests cost the service while a group of large files is scrolled.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, request as forward, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,15 +10,17 @@ import { type DocumentRecord, PAID_LEVELS } from '../contract/catalogue.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { DOCUMENTS_PATH } from '../server/addresses.ts';
 import { startCatalogueService } from '../server/service.ts';
-import { openCatalogue } from '../server/store.ts';
-import { groupNames, median, phone } from './support.ts';
+import { bytes, type FileContent, median, MiB, pattern, phone, publishCatalogue, quietChromiumFlags, ratio, report } from './support.ts';
+import { startWireFront } from './wire_front.ts';
 
-const MiB = 1024 * 1024;
-const bigName = 'Bench download 100 MB.pdf';
-const bigSize = 100 * MiB;
+export const bigName = 'Bench download 100 MB.pdf';
+export const bigSize = 100 * MiB;
 const quarterName = 'Bench download 25 MB.xlsx';
 const quarterSize = 25 * MiB;
-const sizedFileSize = 2 * MiB;
+/** The group of large files whose cards are scrolled through. */
+const sizedGroup = 'Material Testing';
+const sizedDocuments = 24;
+const sizedFileSize = 8 * MiB;
 // Loopback throughput swings by half from one transfer to the next: take the median of several.
 const runs = 7;
 
@@ -42,31 +42,16 @@ function record(id: string, group: string, title: string, files: Partial<Documen
   };
 }
 
-async function* pattern(size: number): AsyncGenerator<Uint8Array> {
-  const chunk = Buffer.alloc(MiB);
-  for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31) & 0xff;
-  for (let sent = 0; sent < size; sent += chunk.length) yield chunk.subarray(0, Math.min(chunk.length, size - sent));
-}
-
-/** The catalogue: one document with the 100 MB file, and a group whose cards each offer three 2 MB files. */
-async function publishBenchCatalogue(dataDir: string): Promise<{ sizedFiles: number }> {
+/** The catalogue: one document with the 100 MB and 25 MB files, and a group whose cards each offer three large files. */
+async function publishBenchCatalogue(dataDir: string): Promise<void> {
   const docs = [record('1', 'Checklists', 'Bench download', { pdf: bigName, excel: quarterName })];
-  const sized: string[] = [];
-  for (let i = 1; i <= 12; i++) {
-    const files = { pdf: `Sized ${i}.pdf`, excel: `Sized ${i}.xlsx`, word: `Sized ${i}.docx` };
-    sized.push(...Object.values(files));
-    docs.push(record(String(100 + i), 'Material Testing', `Sized document ${i}`, files));
+  const files: Record<string, FileContent> = { [bigName]: pattern(bigSize), [quarterName]: pattern(quarterSize) };
+  for (let i = 1; i <= sizedDocuments; i++) {
+    const names = { pdf: `Sized ${i}.pdf`, excel: `Sized ${i}.xlsx`, word: `Sized ${i}.docx` };
+    for (const name of Object.values(names)) files[name] = pattern(sizedFileSize);
+    docs.push(record(String(100 + i), sizedGroup, `Sized document ${i}`, names));
   }
-  const store = openCatalogue(dataDir);
-  try {
-    store.replaceCatalogue(groupNames, docs);
-    await store.writeDocumentFile(bigName, pattern(bigSize));
-    await store.writeDocumentFile(quarterName, pattern(quarterSize));
-    for (const name of sized) await store.writeDocumentFile(name, pattern(sizedFileSize));
-  } finally {
-    store.close();
-  }
-  return { sizedFiles: sized.length };
+  await publishCatalogue(dataDir, docs, files);
 }
 
 // ---- memory -------------------------------------------------------------------------------------
@@ -121,7 +106,7 @@ function memorySampler(cdp: CDPSession, browserCdp: CDPSession | undefined) {
   };
 }
 
-const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MB`;
+const mb = (n: number) => `${(n / MiB).toFixed(1)} MB`;
 
 // ---- the app's download path against a plain fetch ----------------------------------------------
 
@@ -133,7 +118,7 @@ async function launchPhone(userDataDir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...phone,
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: quietChromiumFlags,
     permissions: ['notifications'],
   });
   // Stamps the moment the app posts its result: the end of its download path. Given as text, since
@@ -206,11 +191,20 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
       await openBenchRow(page, origin, 'PDF');
       app.push(await appDownload(page, 'PDF'));
     }
-    const rate = (ms: number) => `${(bigSize / MiB / (ms / 1000)).toFixed(0)} MB/s`;
-    const ratio = median(plain) / median(app);
+    const rate = (ms: number) => bigSize / MiB / (ms / 1000);
+    const appRate = rate(median(app));
+    const plainRate = rate(median(plain));
+    report({
+      name: 'download 100 MB, app path',
+      value: `${appRate.toFixed(0)} MB/s`,
+      reference: `${plainRate.toFixed(0)} MB/s plain fetch`,
+      ratio: ratio(appRate, plainRate),
+      target: '>= 0.85x plain fetch',
+      met: appRate >= 0.85 * plainRate,
+    });
     console.log(
-      `download of 100 MB on loopback: app path ${median(app).toFixed(0)} ms (${rate(median(app))}), plain fetch ${median(plain).toFixed(0)} ms ` +
-        `(${rate(median(plain))}); ratio ${ratio.toFixed(2)} (target >= 0.8), median of ${runs}`,
+      `    tap to notification ${median(app).toFixed(0)} ms, plain fetch into nothing ${median(plain).toFixed(0)} ms; median of ${runs} on loopback ` +
+        `(app runs ${app.map((t) => rate(t).toFixed(0)).join(', ')} MB/s; fetch runs ${plain.map((t) => rate(t).toFixed(0)).join(', ')} MB/s)`,
     );
   } finally {
     await page.close();
@@ -221,7 +215,12 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
  * Peak memory while `run` downloads in a fresh page, above what the page held just before. A plain
  * fetch into nothing is measured the same way: what the browser itself needs to read a body.
  */
-async function peakMemory(context: BrowserContext, origin: string, label: string, run: (page: Page) => Promise<unknown>): Promise<string> {
+async function peakMemory(
+  context: BrowserContext,
+  origin: string,
+  label: string,
+  run: (page: Page) => Promise<unknown>,
+): Promise<MemorySample> {
   const page = await context.newPage();
   const browser = context.browser();
   try {
@@ -235,95 +234,149 @@ async function peakMemory(context: BrowserContext, origin: string, label: string
     await run(page);
     const peak = await sampler.stop();
     await browserCdp?.detach();
-    const rss = browserCdp
-      ? `, renderer RSS +${mb(peak.renderers - before.renderers)}, all Chromium processes +${mb(peak.allProcesses - before.allProcesses)}`
-      : '';
-    return `JS heap +${mb(peak.jsHeap - before.jsHeap)}${rss}`;
+    return {
+      jsHeap: peak.jsHeap - before.jsHeap,
+      renderers: peak.renderers - before.renderers,
+      allProcesses: peak.allProcesses - before.allProcesses,
+    };
   } finally {
     await page.close();
   }
 }
 
+const memoryText = (m: MemorySample) =>
+  `JS heap +${mb(m.jsHeap)}, renderer RSS +${mb(m.renderers)}, all Chromium processes +${mb(m.allProcesses)}`;
+
+/** The lowest of a few measurements: other work in the browser only ever adds memory. */
+async function lowest(measure: () => Promise<MemorySample>, times = 3): Promise<MemorySample> {
+  let best = await measure();
+  for (let i = 1; i < times; i++) {
+    const next = await measure();
+    if (next.allProcesses < best.allProcesses) best = next;
+  }
+  return best;
+}
+
 async function benchMemory(context: BrowserContext, origin: string): Promise<void> {
-  const quarter = await peakMemory(context, origin, 'EXCEL', (page) => appDownload(page, 'EXCEL'));
-  const full = await peakMemory(context, origin, 'PDF', (page) => appDownload(page, 'PDF'));
-  const plain = await peakMemory(context, origin, 'PDF', (page) =>
-    plainFetch(page, `${origin}${DOCUMENTS_PATH}${encodeURIComponent(bigName)}`),
+  const quarter = await lowest(() => peakMemory(context, origin, 'EXCEL', (page) => appDownload(page, 'EXCEL')));
+  const full = await lowest(() => peakMemory(context, origin, 'PDF', (page) => appDownload(page, 'PDF')));
+  const plain = await lowest(() =>
+    peakMemory(context, origin, 'PDF', (page) => plainFetch(page, `${origin}${DOCUMENTS_PATH}${encodeURIComponent(bigName)}`)),
   );
-  console.log(`peak memory of a download, above the page before it: 25 MB file: ${quarter}; 100 MB file: ${full}`);
-  console.log(`  for comparison, a plain fetch of the 100 MB file into nothing: ${plain}`);
-}
-
-// ---- bytes the size requests transfer -----------------------------------------------------------
-
-interface DocTraffic {
-  requests: number;
-  headerBytes: number;
-  bodyBytes: number;
-  open: number;
-}
-
-/** An HTTP front for the service that counts what each document response sends to the browser. */
-async function countingFront(upstream: string) {
-  const traffic: DocTraffic = { requests: 0, headerBytes: 0, bodyBytes: 0, open: 0 };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const isDoc = (req.url ?? '').startsWith(DOCUMENTS_PATH);
-    const upstreamRequest = forward(`${upstream}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (upstreamResponse) => {
-      if (isDoc) {
-        traffic.requests += 1;
-        traffic.open += 1;
-        traffic.headerBytes += upstreamResponse.rawHeaders.reduce((sum, part) => sum + part.length + 2, 20);
-        upstreamResponse.on('data', (chunk: Buffer) => {
-          traffic.bodyBytes += chunk.length;
-        });
-        res.on('close', () => {
-          traffic.open -= 1;
-          upstreamResponse.destroy();
-        });
-      }
-      res.writeHead(upstreamResponse.statusCode ?? 502, upstreamResponse.headers);
-      upstreamResponse.pipe(res);
-    });
-    upstreamRequest.on('error', () => res.destroy());
-    req.pipe(upstreamRequest);
+  const plainQuarter = await lowest(() =>
+    peakMemory(context, origin, 'EXCEL', (page) => plainFetch(page, `${origin}${DOCUMENTS_PATH}${encodeURIComponent(quarterName)}`)),
+  );
+  // Chromium's own memory for reading a body grows with its size (a plain fetch into nothing is that
+  // floor). Flat: from the 25 MB to the 100 MB file the app's peak grows no more than that floor does;
+  // a path that held the file would grow by the 75 MB more it holds.
+  const slack = 10 * MiB;
+  const appGrowth = full.allProcesses - quarter.allProcesses;
+  const plainGrowth = plain.allProcesses - plainQuarter.allProcesses;
+  const signed = (n: number) => `${n < 0 ? '-' : '+'}${mb(Math.abs(n))}`;
+  report({
+    name: 'download memory growth, 25 -> 100 MB file',
+    value: signed(appGrowth),
+    reference: `${signed(plainGrowth)} plain fetch`,
+    ratio: ratio(appGrowth, plainGrowth),
+    target: `flat: <= fetch's + ${mb(slack)}`,
+    met: appGrowth <= plainGrowth + slack,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    traffic,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
+  console.log(
+    `    peak RSS of all Chromium processes above the page before the download, sampled every 50 ms, the lowest of three downloads each`,
+  );
+  console.log(`    25 MB file: ${memoryText(quarter)}`);
+  console.log(`    100 MB file: ${memoryText(full)}`);
+  console.log(`    a plain fetch of the 25 MB file into nothing: ${memoryText(plainQuarter)}`);
+  console.log(`    a plain fetch of the 100 MB file into nothing: ${memoryText(plain)}`);
+}
+
+// ---- what the size requests cost the service ----------------------------------------------------
+
+/** Scrolls the top page's grid by about a row at a time, waiting for every row on screen to show its size. */
+async function scrollGrid(page: Page, direction: 1 | -1): Promise<void> {
+  const grid = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().getByRole('list', { name: 'Documents' });
+  for (let step = 0; step < 200; step++) {
+    const atEnd = await grid.evaluate((element, down) => {
+      const end = down > 0 ? element.scrollTop + element.clientHeight >= element.scrollHeight - 1 : element.scrollTop <= 0;
+      if (!end) element.scrollBy(0, (down * element.clientHeight) / 3);
+      return end;
+    }, direction);
+    if (atEnd) return;
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Until every file row in the page shows its size. */
+async function sizesShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const labels = [...document.querySelectorAll('button')]
+        .map((b) => b.getAttribute('aria-label') ?? '')
+        .filter((l) => /^(PDF|EXCEL|WORD) /.test(l));
+      return labels.length > 0 && labels.every((l) => /^\w+ \d+ kb/.test(l));
     },
-  };
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
 }
 
 async function benchSizeRequests(context: BrowserContext, upstream: string): Promise<void> {
-  const front = await countingFront(upstream);
+  const front = await startWireFront(upstream);
   const page = await context.newPage();
   try {
-    await openGroupPage(page, front.url, 'Material Testing');
-    const rows = page.getByRole('button', { name: /^(PDF|EXCEL|WORD) /, includeHidden: false });
-    await rows.first().waitFor();
-    // Until every row on screen shows its size and every document response has ended.
-    await page.waitForFunction(
-      () => {
-        const labels = [...document.querySelectorAll('button')]
-          .map((b) => b.getAttribute('aria-label') ?? '')
-          .filter((l) => /^(PDF|EXCEL|WORD) /.test(l));
-        return labels.length > 0 && labels.every((l) => /^\w+ \d+ kb/.test(l));
-      },
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
-    while (front.traffic.open > 0) await new Promise((resolve) => setTimeout(resolve, 20));
-    const shown = await rows.count();
-    const { requests, headerBytes, bodyBytes } = front.traffic;
+    await page.goto(`${front.url}/`);
+    await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: sizedGroup, exact: true }).waitFor({ timeout: 15_000 });
+    await front.settle(500);
+    front.reset();
+    // The group opens, is scrolled to its end, and back to the top.
+    await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: sizedGroup, exact: true }).click();
+    await sizesShown(page);
+    await scrollGrid(page, 1);
+    await sizesShown(page);
+    await scrollGrid(page, -1);
+    await sizesShown(page);
+    await front.settle(500);
+
+    const sized = front.exchanges.filter((e) => e.path.startsWith(DOCUMENTS_PATH));
+    const requestHeads = sized.reduce((sum, e) => sum + e.requestBytes, 0);
+    const responseHeads = sized.reduce((sum, e) => sum + e.responseHeadBytes, 0);
+    const bodies = sized.reduce((sum, e) => sum + e.responseBodyBytes, 0);
+    const asked = new Map<string, number>();
+    for (const e of sized) asked.set(e.path, (asked.get(e.path) ?? 0) + 1);
+    const repeated = [...asked].filter(([, n]) => n > 1);
+    const methods = [...new Set(sized.map((e) => e.method))].join('/');
+    const totalFiles = sizedDocuments * 3;
+
+    report({
+      name: 'size requests, body bytes at the service',
+      value: bytes(bodies),
+      reference: `${bytes(asked.size * sizedFileSize)} of files asked`,
+      ratio: ratio(bodies, asked.size * sizedFileSize),
+      target: '0 B',
+      met: bodies === 0,
+    });
+    report({
+      name: 'size requests, addresses asked twice',
+      value: String(repeated.length),
+      reference: `${asked.size} addresses, ${sized.length} requests`,
+      ratio: ratio(sized.length, asked.size),
+      target: '0 (no repeat)',
+      met: repeated.length === 0,
+    });
     console.log(
-      `size requests of one screenful (${shown} file rows rendered, ${requests} requests for ${mb(requests * sizedFileSize)} of files): ` +
-        `headers ${(headerBytes / 1024).toFixed(1)} KB, body bytes sent before the cancel ${(bodyBytes / 1024).toFixed(1)} KB ` +
-        `(${(bodyBytes / Math.max(requests, 1) / 1024).toFixed(1)} KB a request; target: headers only)`,
+      `    a group of ${sizedDocuments} cards with ${totalFiles} files of ${mb(sizedFileSize)}, opened, scrolled to its end and back: ` +
+        `${sized.length} ${methods} requests for ${asked.size} of its files; request heads ${bytes(requestHeads)}, ` +
+        `response heads ${bytes(responseHeads)}, bodies ${bytes(bodies)} (${bytes(bodies / Math.max(sized.length, 1))} a request, ` +
+        `${sized.filter((e) => e.cut).length} cut off by the browser)`,
     );
+    if (repeated.length > 0) {
+      console.log(
+        `    asked more than once: ${repeated
+          .slice(0, 6)
+          .map(([path, n]) => `${decodeURIComponent(path.slice(DOCUMENTS_PATH.length))} x${n}`)
+          .join(', ')}${repeated.length > 6 ? ', ...' : ''}`,
+      );
+    }
   } finally {
     await page.close();
     await front.close();

@@ -1,12 +1,34 @@
-// `npm run bench`: builds the app (the npm script does), then prints the figures of each benchmark.
+// `npm run bench`: builds the app (the npm script does), then prints the figures of each benchmark and
+// a summary table. `npm run bench -- browse wire` runs only the named ones. Nothing here fails on a
+// time: a figure that misses its target is printed as such.
+import { availableParallelism, loadavg } from 'node:os';
+
 import { benchBrowse } from './browse.ts';
 import { benchDownload } from './download.ts';
+import { benchStaticServer } from './static_server.ts';
+import { printSummary } from './support.ts';
+import { benchWire } from './wire.ts';
 
-const benches: Record<string, () => Promise<void>> = { browse: benchBrowse, download: benchDownload };
+const benches: Record<string, () => Promise<void>> = {
+  browse: benchBrowse,
+  wire: benchWire,
+  download: benchDownload,
+  static: benchStaticServer,
+};
 const only = process.argv.slice(2);
+// Other work on the machine moves every figure: say how busy it was.
+const load = () => loadavg()[0].toFixed(1);
+console.log(`${availableParallelism()} CPUs, load average ${load()} at the start`);
 
 for (const [name, run] of Object.entries(benches)) {
   if (only.length > 0 && !only.includes(name)) continue;
   console.log(`\n== ${name}`);
-  await run();
+  try {
+    await run();
+  } catch (error) {
+    console.error(`the ${name} benchmark stopped:`, error);
+    process.exitCode = 1;
+  }
 }
+printSummary();
+console.log(`load average ${load()} at the end`);

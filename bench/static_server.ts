@@ -1,0 +1,283 @@
+// The service against a static file server sending the same bytes: Debian's nginx serving the
+// service's own get_all_docs.php body (saved to a file) and the same 100 MB file. The service runs
+// in a process of its own, nginx with one worker, both on loopback; the load tool is wrk, or a Node
+// generator when wrk is not installed.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { get } from 'node:http';
+import { type AddressInfo, connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { DOCUMENTS_PATH, ENDPOINT_PATHS } from '../server/addresses.ts';
+import { bigName, bigSize } from './download.ts';
+import { browserHeaders, type LoadResult, loadTool, responseSize, which } from './load.ts';
+import { bytes, generateDocuments, MiB, ms, pattern, publishCatalogue, ratio, report, skipped } from './support.ts';
+
+const size = 100_000;
+const connections = 64;
+const jsonSeconds = 8;
+const fileSeconds = 5;
+
+interface Running {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** The service in a child process (bench/service_process.ts) on a free port. */
+async function startServiceProcess(dataDir: string): Promise<Running> {
+  const entry = fileURLToPath(new URL('./service_process.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((l) => l.startsWith('{'));
+      if (line !== undefined) resolve((JSON.parse(line) as { url: string }).url);
+    });
+    child.once('exit', (code) => reject(new Error(`the service process exited with ${code}: ${output}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited(child);
+    },
+  };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+/** nginx in the foreground with a config of our own in `dir`, serving `root`; no root rights needed. */
+async function startNginx(nginx: string, dir: string, root: string, gzip: boolean): Promise<Running> {
+  const port = await freePort();
+  const conf = join(dir, 'nginx.conf');
+  const temp = (name: string) => join(dir, name);
+  writeFileSync(
+    conf,
+    `daemon off;
+worker_processes 1;
+pid ${temp('nginx.pid')};
+error_log ${temp('error.log')};
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${temp('client_body')};
+  proxy_temp_path ${temp('proxy')};
+  fastcgi_temp_path ${temp('fastcgi')};
+  uwsgi_temp_path ${temp('uwsgi')};
+  scgi_temp_path ${temp('scgi')};
+  sendfile on;
+  tcp_nopush on;
+  keepalive_timeout 65;
+  keepalive_requests 1000000;
+  types { application/json php; application/pdf pdf; }
+  default_type application/octet-stream;
+  charset utf-8;
+  charset_types application/json;
+  gzip ${gzip ? 'on' : 'off'};
+  gzip_static ${gzip ? 'on' : 'off'};
+  gzip_types application/json;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }
+}
+`,
+  );
+  const child = spawn(nginx, ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited(child);
+  };
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) break;
+    if (await accepts(port)) return { url: `http://127.0.0.1:${port}`, stop };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await stop();
+  const log = existsSync(temp('error.log')) ? readFileSync(temp('error.log'), 'utf8') : '';
+  throw new Error(`nginx did not start: ${stderr}${log}`);
+}
+
+/** nginx's workers may run as another user (nobody, when nginx starts as root): everyone may read the tree. */
+function readableByAll(path: string): void {
+  if (!statSync(path).isDirectory()) {
+    chmodSync(path, 0o644);
+    return;
+  }
+  chmodSync(path, 0o755);
+  for (const name of readdirSync(path)) readableByAll(join(path, name));
+}
+
+/** Saves the body the service sends for `url` as sent (a compressed body stays compressed). */
+function save(url: string, headers: Record<string, string>, file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      pipeline(response, createWriteStream(file)).then(() => resolve(response.headers['content-encoding'] ?? 'none'), reject);
+    }).on('error', reject);
+  });
+}
+
+const perSecond = (r: LoadResult) => `${r.requestsPerSecond.toFixed(1)} req/s`;
+const mbPerSecond = (r: LoadResult) => r.bytesPerSecond / MiB;
+
+function resultLine(who: string, r: LoadResult): string {
+  return (
+    `    ${who}: ${r.requests} requests in ${r.seconds.toFixed(1)} s, ${perSecond(r)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ` +
+    `${mbPerSecond(r).toFixed(0)} MB/s read${r.problems ? ` (${r.problems})` : ''}`
+  );
+}
+
+const figureNames = {
+  rps: `get_all_docs.php req/s, ${connections} conns`,
+  p99: `get_all_docs.php p99, ${connections} conns`,
+  perResponse: 'get_all_docs.php bytes a response',
+  file: '100 MB file, 1 connection',
+};
+
+export async function benchStaticServer(): Promise<void> {
+  const nginx = which('nginx');
+  if (nginx === undefined) {
+    const why = 'nginx not installed: apt-get install -y nginx';
+    skipped(figureNames.rps, why, '>= 1x nginx');
+    skipped(figureNames.p99, why, '<= 2x nginx');
+    skipped(figureNames.perResponse, why);
+    skipped(figureNames.file, why, '>= 0.5x nginx');
+    return;
+  }
+  const version = spawnSync(nginx, ['-v'], { encoding: 'utf8' }).stderr.trim();
+  const { tool, note } = loadTool();
+  console.log(`  ${version} (one worker, sendfile on); load tool: ${tool.name}${note ? ` (${note})` : ''}`);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-bench-static-'));
+  const nginxDir = mkdtempSync(join(tmpdir(), 'nginx-bench-'));
+  let service: Running | undefined;
+  let server: Running | undefined;
+  try {
+    await publishCatalogue(dataDir, generateDocuments(size), { [bigName]: pattern(bigSize) });
+    service = await startServiceProcess(dataDir);
+
+    // The same bytes for nginx: the service's answer and file, saved as files.
+    const root = join(nginxDir, 'www');
+    mkdirSync(join(root, DOCUMENTS_PATH), { recursive: true });
+    const jsonFile = join(root, ENDPOINT_PATHS.allDocs);
+    await save(`${service.url}${ENDPOINT_PATHS.allDocs}`, { 'accept-encoding': 'identity' }, jsonFile);
+    const fileAddress = `${DOCUMENTS_PATH}${encodeURIComponent(bigName)}`;
+    await save(`${service.url}${fileAddress}`, { 'accept-encoding': 'identity' }, join(root, DOCUMENTS_PATH, bigName));
+    // nginx compresses as the service does: with the very bytes the service sends, when it gzips.
+    const encoding = await save(`${service.url}${ENDPOINT_PATHS.allDocs}`, browserHeaders, `${jsonFile}.gz`);
+    const gzip = encoding !== 'none';
+    if (encoding !== 'gzip') {
+      if (gzip) writeFileSync(`${jsonFile}.gz`, gzipSync(readFileSync(jsonFile)));
+      else rmSync(`${jsonFile}.gz`);
+    }
+    console.log(
+      `  the service answers get_all_docs.php with content encoding ${encoding}` +
+        (encoding === 'none'
+          ? ': nginx sends it unencoded too'
+          : encoding === 'gzip'
+            ? ': nginx sends the same gzip bytes'
+            : ': nginx sends gzip'),
+    );
+    chmodSync(nginxDir, 0o755);
+    readableByAll(root);
+    server = await startNginx(nginx, nginxDir, root, gzip);
+
+    const jsonAt = (origin: string) => `${origin}${ENDPOINT_PATHS.allDocs}`;
+    const serviceSize = await responseSize(jsonAt(service.url));
+    const nginxSize = await responseSize(jsonAt(server.url));
+    for (const [who, answer] of [
+      ['the service', serviceSize],
+      ['nginx', nginxSize],
+    ] as const) {
+      if (answer.status !== 200) throw new Error(`${who} answered get_all_docs.php with ${answer.status}`);
+    }
+    const serviceJson = await tool.run(jsonAt(service.url), { connections, seconds: jsonSeconds });
+    const nginxJson = await tool.run(jsonAt(server.url), { connections, seconds: jsonSeconds });
+    report({
+      name: figureNames.rps,
+      value: perSecond(serviceJson),
+      reference: `${perSecond(nginxJson)} nginx`,
+      ratio: ratio(serviceJson.requestsPerSecond, nginxJson.requestsPerSecond),
+      target: '>= 1x nginx',
+      met: serviceJson.requestsPerSecond >= nginxJson.requestsPerSecond,
+    });
+    report({
+      name: figureNames.p99,
+      value: ms(serviceJson.p99),
+      reference: `${ms(nginxJson.p99)} nginx`,
+      ratio: ratio(serviceJson.p99, nginxJson.p99),
+      target: '<= 2x nginx',
+      met: serviceJson.p99 <= 2 * nginxJson.p99,
+    });
+    report({
+      name: figureNames.perResponse,
+      value: bytes(serviceSize.total),
+      reference: `${bytes(nginxSize.total)} nginx`,
+      ratio: ratio(serviceSize.total, nginxSize.total),
+    });
+    console.log(
+      `    ${size.toLocaleString('en')} documents; heads: service ${serviceSize.head} B, nginx ${nginxSize.head} B; ` +
+        `content encoding: service ${serviceSize.encoding}, nginx ${nginxSize.encoding}; ${jsonSeconds} s each`,
+    );
+    console.log(resultLine('service', serviceJson));
+    console.log(resultLine('nginx  ', nginxJson));
+
+    const serviceFile = await tool.run(`${service.url}${fileAddress}`, { connections: 1, seconds: fileSeconds });
+    const nginxFile = await tool.run(`${server.url}${fileAddress}`, { connections: 1, seconds: fileSeconds });
+    report({
+      name: figureNames.file,
+      value: `${mbPerSecond(serviceFile).toFixed(0)} MB/s`,
+      reference: `${mbPerSecond(nginxFile).toFixed(0)} MB/s nginx`,
+      ratio: ratio(mbPerSecond(serviceFile), mbPerSecond(nginxFile)),
+      target: '>= 0.5x nginx',
+      met: mbPerSecond(serviceFile) >= 0.5 * mbPerSecond(nginxFile),
+    });
+    console.log(resultLine('service', serviceFile));
+    console.log(resultLine('nginx  ', nginxFile));
+  } finally {
+    await server?.stop();
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(nginxDir, { recursive: true, force: true });
+  }
+}
