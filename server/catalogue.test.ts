@@ -1,16 +1,21 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { type ChildProcessByStdio, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, watch, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runCatalogueCommand } from './catalogue_command.ts';
+import { startCatalogueService } from './service.ts';
 import { openCatalogue } from './store.ts';
 import { tempDir, treeFingerprint, writeTree } from './test_support.ts';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
+const SECRET = 'TOP-SECRET-DO-NOT-PUBLISH';
 
 const GOOD = {
   'Checklists/manifest.json': JSON.stringify({
@@ -185,6 +190,22 @@ describe('a bad import changes nothing', () => {
     ['an icon that is not a PNG', { 'Safety work/icon.png': 'GIF89a' }, 'Safety work/icon.png', 'must be a PNG'],
     ['a backslash in a file name', { 'Checklists/a\\b.pdf': 'x' }, 'a\\b.pdf', 'backslash'],
     [
+      'a C1 control character in a file name',
+      { 'Checklists/Site\u0085check.pdf': 'x' },
+      'Checklists/Site\u0085check.pdf',
+      'control character',
+    ],
+    [
+      'a right-to-left override in a file name ("reportexe.pdf" on screen)',
+      { 'Checklists/report\u202Efdp.exe': 'x' },
+      'Checklists/report\u202Efdp.exe',
+      'bidirectional control character (U+202E)',
+    ],
+    ['an Arabic letter mark in a file name', { 'Checklists/Plan\u061C.pdf': 'x' }, 'Checklists/Plan\u061C.pdf', '(U+061C)'],
+    ['a right-to-left mark in a group name', { 'Safety\u200F work/Plan.pdf': 'x' }, 'Safety\u200F work', 'not usable as a group name'],
+    ['a bidirectional isolate in a group name', { '\u2067Safety/Plan.pdf': 'x' }, '\u2067Safety', '(U+2067)'],
+    ['a C1 control character in a group name', { 'Safety\u009B/Plan.pdf': 'x' }, 'Safety\u009B', 'control character'],
+    [
       'an id given twice',
       {
         'Safety work/manifest.json': JSON.stringify({ documents: [{ name: 'Scaffold permit', id: '7' }] }),
@@ -208,6 +229,41 @@ describe('a bad import changes nothing', () => {
     expect(line).toContain(file.includes('/') ? join(folder, file) : file);
     expect(out).toEqual([]);
     expect(published()).toEqual(before);
+  });
+
+  // Each link lies in the folder to import and points at `target` (relative to the test's root).
+  const links: [string, string, string][] = [
+    ['a document file linking to a file outside the folder', 'Checklists/Passwords.pdf', 'secret.txt'],
+    ['a group icon linking to a PNG outside the folder', 'Safety work/icon.png', 'outside.png'],
+    ['a manifest linking to one outside the folder', 'Safety work/manifest.json', 'outside.json'],
+    ['a group folder linking to a folder outside', 'Linked group', 'outside-group'],
+    ['a link to another file of the same folder', 'Checklists/Alias.pdf', '{folder}/Checklists/Site check.pdf'],
+    ['a link that points nowhere', 'Checklists/Gone.pdf', 'missing.pdf'],
+  ];
+
+  it.each(links)('refuses %s', (_label, link, target) => {
+    writeFileSync(join(root.path, 'secret.txt'), SECRET);
+    writeFileSync(join(root.path, 'outside.png'), Buffer.concat([PNG_SIGNATURE, Buffer.from(SECRET)]));
+    writeFileSync(join(root.path, 'outside.json'), JSON.stringify({ documents: [{ name: 'Scaffold permit', content: SECRET }] }));
+    writeTree(join(root.path, 'outside-group'), { 'Secret plan.pdf': SECRET });
+    const before = published();
+    const folder = join(root.path, `linked-${Math.random().toString(36).slice(2)}`);
+    writeTree(folder, GOOD);
+    rmSync(join(folder, link), { force: true });
+    symlinkSync(target.startsWith('{folder}') ? target.replace('{folder}', folder) : join(root.path, target), join(folder, link));
+    const { err, out, io } = capture();
+    expect(runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
+    const line = err.find((l) => l.includes(join(folder, link)));
+    expect(line, err.join('\n')).toContain('symbolic link');
+    expect(out).toEqual([]);
+    expect(published()).toEqual(before);
+  });
+
+  it('takes a folder given through a link, as the folder it points to', () => {
+    const link = join(root.path, 'good-link');
+    symlinkSync(join(root.path, 'good'), link);
+    const { err, io } = capture();
+    expect(runCatalogueCommand(['import', link], io(dataDir)), err.join('\n')).toBe(0);
   });
 
   it('names every problem at once', () => {
@@ -236,12 +292,23 @@ describe('a bad import changes nothing', () => {
   });
 });
 
+const require = createRequire(import.meta.url);
+const tsx = require.resolve('tsx/cli');
+const script = fileURLToPath(new URL('./catalogue.ts', import.meta.url));
+
+/** The tool in a process of its own, with tsx loaded into it: one process, so a signal reaches the tool itself. */
+function start(args: string[], data: string): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, ['--import', pathToFileURL(require.resolve('tsx')).href, script, ...args], {
+    env: { ...process.env, CATALOGUE_DATA: data },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
 describe('the command line', () => {
-  const require = createRequire(import.meta.url);
-  const tsx = require.resolve('tsx/cli');
-  const script = fileURLToPath(new URL('./catalogue.ts', import.meta.url));
-  const run = (args: string[], data: string): ReturnType<typeof spawnSync> =>
-    spawnSync(process.execPath, [tsx, script, ...args], { env: { ...process.env, CATALOGUE_DATA: data }, encoding: 'utf8' });
+  const run = (args: string[], data: string, user: { uid?: number; gid?: number } = {}): ReturnType<typeof spawnSync> =>
+    spawnSync(process.execPath, [tsx, script, ...args], { env: { ...process.env, CATALOGUE_DATA: data }, encoding: 'utf8', ...user });
+  // Root reads every file whatever its mode: as root the tool runs as "nobody", for whom chmod 000 does stop reads.
+  const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
   it('exits non-zero with the problem on stderr, and lists with CATALOGUE_DATA', () => {
     const folder = join(root.path, 'cli-bad');
@@ -255,6 +322,100 @@ describe('the command line', () => {
     expect(run(['frobnicate'], dataDir).status).toBe(2);
   });
 
+  it('lists files it cannot read among the other problems, each with its path, and changes nothing', (context) => {
+    const open = tempDir('catalogue-unreadable');
+    try {
+      chmodSync(open.path, 0o755);
+      const folder = join(open.path, 'folder');
+      const data = join(open.path, 'data');
+      mkdirSync(data, { mode: 0o777 });
+      chmodSync(data, 0o777);
+      // As "nobody" the tool needs the project and the temporary folder readable by everyone.
+      const probe = run(['list'], data, unprivileged);
+      context.skip(probe.status !== 0, `the tool cannot run as "nobody" here, to test unreadable files as root: ${String(probe.stderr)}`);
+      writeTree(folder, GOOD);
+      expect(run(['import', folder], data, unprivileged).status).toBe(0);
+      const before = treeFingerprint(data);
+
+      writeTree(folder, { 'notes.txt': 'stray' });
+      const unreadable: [string, string][] = [
+        ['Alpha', 'cannot be read (EACCES)'],
+        ['Checklists/icon.png', 'cannot be read (EACCES)'],
+        ['Checklists/Site check.pdf', 'cannot be read (EACCES)'],
+        ['Safety work/manifest.json', 'cannot be read (EACCES)'],
+      ];
+      for (const [path] of unreadable) chmodSync(join(folder, path), 0o000);
+      const result = run(['import', folder], data, unprivileged);
+      const err = String(result.stderr);
+      expect(result.status, err).toBe(1);
+      expect(err.split('\n')[0]).toBe(`Nothing was published: 5 problems in ${folder}`);
+      for (const [path, problem] of [...unreadable, ['notes.txt', 'a file outside any group folder']]) {
+        expect(err).toContain(`  ${join(folder, path)}: ${problem}`);
+      }
+      expect(treeFingerprint(data)).toEqual(before);
+    } finally {
+      if (existsSync(join(open.path, 'folder'))) chmodSync(join(open.path, 'folder', 'Alpha'), 0o755);
+      open.remove();
+    }
+  }, 30_000);
+
+  it('waits for an import that is running, saying so, then publishes', async () => {
+    const data = join(root.path, 'busy-data');
+    expect(run(['import', join(root.path, 'good')], data).status).toBe(0);
+    // The lock a running import holds while it writes its files and rows.
+    const running = new Database(join(data, 'catalogue.sqlite'));
+    running.exec('BEGIN IMMEDIATE');
+    let second: ChildProcessByStdio<null, Readable, Readable>;
+    let out = '';
+    let err = '';
+    try {
+      second = start(['import', join(root.path, 'good')], data);
+      second.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        second.stderr.on('data', (chunk: Buffer) => {
+          err += chunk.toString();
+          if (err.includes('Another import is running; waiting')) resolve();
+        });
+        second.on('exit', () => reject(new Error(`the import ended without waiting:\n${err}`)));
+      });
+    } finally {
+      running.exec('ROLLBACK');
+      running.close();
+    }
+    const [code] = (await once(second, 'exit')) as [number | null];
+    expect(code, err).toBe(0);
+    expect(out).toContain('Published 3 groups');
+  }, 30_000);
+
+  it('stops quietly when the reader of its list goes away', async () => {
+    const data = join(root.path, 'long-list');
+    const store = openCatalogue(data);
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      id: String(i + 1),
+      groups: 'Long',
+      icon: '',
+      title: `Document number ${i + 1}`,
+      pdf: `Document ${i + 1}.pdf`,
+      excel: '',
+      image: '',
+      word: '',
+      cad: '',
+      other: '',
+      paid: '0',
+      content: '',
+    }));
+    store.replaceCatalogue(['Long'], many);
+    store.close();
+    // Like `catalogue list | head -1`: the reader takes the first lines and closes the pipe.
+    const child = start(['list'], data);
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    await once(child.stdout, 'data');
+    child.stdout.destroy();
+    const [code, signal] = (await once(child, 'exit')) as [number | null, string | null];
+    expect({ code, signal, err }).toEqual({ code: 0, signal: null, err: '' });
+  }, 30_000);
+
   it('says so when nothing is published yet, without creating anything', () => {
     const empty = join(root.path, 'nothing-here');
     const { out, io } = capture();
@@ -262,4 +423,100 @@ describe('the command line', () => {
     expect(out.join('\n')).toContain('No catalogue');
     expect(existsSync(empty)).toBe(false);
   });
+});
+
+describe('an import that dies half-way', () => {
+  // Enough files that an import is still copying them when the test sees its new file set appear.
+  const big = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`Big/Form ${i}.pdf`, `form ${i} `.repeat(100)]));
+  let bigFolder: string;
+  let badFolder: string;
+
+  beforeAll(() => {
+    bigFolder = join(root.path, 'big');
+    writeTree(bigFolder, big);
+    badFolder = join(root.path, 'bad-for-leftovers');
+    writeTree(badFolder, { ...GOOD, 'notes.txt': 'stray' });
+  });
+
+  function publishedInto(name: string): string {
+    const data = join(root.path, name);
+    const { io } = capture();
+    expect(runCatalogueCommand(['import', join(root.path, 'good')], io(data))).toBe(0);
+    return data;
+  }
+
+  const fileSets = (data: string): string[] => readdirSync(join(data, 'files')).sort();
+
+  function currentSet(data: string): string {
+    const store = openCatalogue(data);
+    try {
+      return basename(dirname(store.folders()?.docs ?? ''));
+    } finally {
+      store.close();
+    }
+  }
+
+  /** Starts an import of the big folder; resolves once its new file set is in the data folder. */
+  async function importUnderWay(data: string): Promise<{ child: ChildProcessByStdio<null, Readable, Readable>; set: string }> {
+    const before = new Set(fileSets(data));
+    const watcher = watch(join(data, 'files'));
+    try {
+      const child = start(['import', bigFolder], data);
+      const set = await new Promise<string>((resolve, reject) => {
+        watcher.on('change', (_event, name) => {
+          if (typeof name === 'string' && !before.has(name)) resolve(name);
+        });
+        child.on('exit', () => reject(new Error('the import ended before its file set appeared')));
+      });
+      return { child, set };
+    } finally {
+      watcher.close();
+    }
+  }
+
+  const next: [string, (data: string) => Promise<void>][] = [
+    [
+      'the next import, even one that finds problems',
+      async (data) => {
+        const { io } = capture();
+        expect(runCatalogueCommand(['import', badFolder], io(data))).toBe(1);
+      },
+    ],
+    [
+      'the next start of the service',
+      async (data) => {
+        const service = await startCatalogueService({ port: 0, dataDir: data, logger: false });
+        await service.close();
+      },
+    ],
+  ];
+
+  it.each(next)(
+    'the file set it leaves is removed by %s',
+    async (label, after) => {
+      const data = publishedInto(`killed-${label.split(' ').slice(-1)[0]}`);
+      const current = currentSet(data);
+      const { child, set } = await importUnderWay(data);
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+      expect(fileSets(data)).toEqual([current, set].sort());
+      await after(data);
+      expect(fileSets(data)).toEqual([current]);
+      expect(currentSet(data)).toBe(current);
+    },
+    60_000,
+  );
+
+  it('leaves alone the file set of an import that is still running', async () => {
+    const data = publishedInto('live-import');
+    const { child, set } = await importUnderWay(data);
+    const service = await startCatalogueService({ port: 0, dataDir: data, logger: false });
+    await service.close();
+    const { io } = capture();
+    expect(runCatalogueCommand(['import', badFolder], io(data))).toBe(1);
+    expect(fileSets(data)).toContain(set);
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(code).toBe(0);
+    expect(fileSets(data)).toEqual([set]);
+  }, 60_000);
 });

@@ -3,6 +3,13 @@ import { resolve } from 'node:path';
 
 import { runCatalogueCommand } from './catalogue_command.ts';
 
+// A reader that went away (`catalogue list | head -1`) took what it wanted: stop quietly, as other
+// command-line tools do, rather than with a stack of EPIPE.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
+
 try {
   process.exitCode = runCatalogueCommand(process.argv.slice(2), {
     dataDir: resolve(process.env.CATALOGUE_DATA !== undefined && process.env.CATALOGUE_DATA !== '' ? process.env.CATALOGUE_DATA : './data'),

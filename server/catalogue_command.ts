@@ -8,10 +8,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type DocumentRecord, FILE_KINDS, PAID_LEVELS } from '../contract/catalogue.ts';
-import { ImportError } from './import/problems.ts';
+import { ImportError, type Problem } from './import/problems.ts';
 import { importCatalogueFolder } from './import_folder.ts';
 import { iconFileName } from './names.ts';
-import { CatalogueError, DATABASE_FILE, openCatalogue } from './store.ts';
+import { CatalogueError, type CatalogueStore, DATABASE_FILE, openCatalogue } from './store.ts';
 
 export interface CommandIo {
   dataDir: string;
@@ -73,28 +73,35 @@ function listCatalogue(io: CommandIo): number {
   }
 }
 
+/** What went wrong with an import, as the list of problems it prints, each with the file it concerns. */
+function problemsOf(error: unknown, dataDir: string): Problem[] {
+  if (error instanceof ImportError) return error.problems;
+  const database = join(dataDir, DATABASE_FILE);
+  if (error instanceof CatalogueError) return [{ file: error.file ?? database, problem: error.problem }];
+  const failure = error instanceof Error ? error : new Error(String(error));
+  // better-sqlite3's errors carry an SQLITE_* code; file system errors name their path.
+  const { code, path } = failure as NodeJS.ErrnoException;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return [{ file: database, problem: failure.message }];
+  return [{ file: path ?? dataDir, problem: failure.message }];
+}
+
 function importFolder(io: CommandIo, folder: string): number {
   const source = resolve(io.cwd ?? process.cwd(), folder);
-  const store = openCatalogue(io.dataDir);
+  let store: CatalogueStore | null = null;
   try {
-    const summary = importCatalogueFolder(store, source);
+    store = openCatalogue(io.dataDir);
+    const summary = importCatalogueFolder(store, source, { onWait: () => io.err('Another import is running; waiting…') });
     io.out(
       `Published ${summary.groups} groups, ${summary.documents} documents and ${summary.files} files from ${source} into ${io.dataDir}.`,
     );
     return 0;
   } catch (error) {
-    if (error instanceof ImportError) {
-      io.err(`Nothing was published: ${error.problems.length === 1 ? 'a problem' : `${error.problems.length} problems`} in ${source}`);
-      for (const p of error.problems) io.err(`  ${p.file}: ${p.problem}`);
-      return 1;
-    }
-    if (error instanceof CatalogueError) {
-      io.err(`Nothing was published: ${error.message}`);
-      return 1;
-    }
-    throw error;
+    const problems = problemsOf(error, io.dataDir);
+    io.err(`Nothing was published: ${problems.length === 1 ? 'a problem' : `${problems.length} problems`} in ${source}`);
+    for (const p of problems) io.err(`  ${p.file}: ${p.problem}`);
+    return 1;
   } finally {
-    store.close();
+    store?.close();
   }
 }
 

@@ -2,13 +2,16 @@
  * Serving files from a folder: safe name resolution, then a response streamed from the open file
  * with Content-Length, ETag, Last-Modified, conditional requests and single byte ranges.
  */
-import { constants, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { type FileHandle, open, realpath } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { extname, join, sep } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { fileNameProblem } from './names.ts';
+import { READ_REGULAR_FLAGS } from './regular_files.ts';
 
 /** A file found inside its folder, open for reading. */
 export interface OpenFile {
@@ -62,8 +65,9 @@ export async function openInside(root: string, segments: readonly string[]): Pro
   if (!realFile.startsWith(realRoot + sep)) return null;
   let handle: FileHandle;
   try {
-    // O_NOFOLLOW: a link swapped in after the check is refused rather than followed.
-    handle = await open(realFile, constants.O_RDONLY | constants.O_NOFOLLOW);
+    // A link swapped in after the check is refused rather than followed, and a named pipe opens at
+    // once (to be refused below) instead of waiting for a writer in one of libuv's few file threads.
+    handle = await open(realFile, READ_REGULAR_FLAGS);
   } catch {
     return null;
   }
@@ -236,9 +240,33 @@ export async function sendFile(
   reply.header('content-length', String(end - start + 1));
   if (range !== null) reply.code(206).header('content-range', `bytes ${start}-${end}/${stats.size}`);
 
-  if (request.method === 'HEAD' || stats.size === 0) {
+  const { socket } = request.raw;
+  if (request.method === 'HEAD' || stats.size === 0 || socket.destroyed) {
     await file.handle.close();
     return reply.send();
   }
-  return reply.send(file.handle.createReadStream({ start, end }));
+  const stream = file.handle.createReadStream({ start, end });
+  endWithConnection(socket, stream);
+  return reply.send(stream);
+}
+
+// The file streams of each connection's answers under way.
+const streamsOf = new WeakMap<Socket, Set<Readable>>();
+
+function streamsOfConnection(socket: Socket): Set<Readable> {
+  const streams = new Set<Readable>();
+  socket.once('close', () => streams.forEach((stream) => stream.destroy()));
+  streamsOf.set(socket, streams);
+  return streams;
+}
+
+/**
+ * Ends `stream` when its connection closes. A pipelined answer still waiting for its turn never
+ * hears of that: Fastify would keep its file open until the handle was collected. One listener per
+ * connection, however many answers are under way on it.
+ */
+function endWithConnection(socket: Socket, stream: Readable): void {
+  const streams = streamsOf.get(socket) ?? streamsOfConnection(socket);
+  streams.add(stream);
+  stream.once('close', () => streams.delete(stream));
 }

@@ -24,32 +24,38 @@
  * The steps live in import/: scan.ts walks the tree, manifest.ts checks a manifest, documents.ts
  * makes the documents. This module runs them per group and checks what spans the groups.
  */
-import { copyFileSync } from 'node:fs';
+import { closeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { addDocumentFile, buildDocuments, type DocumentFiles, type PlannedDocument } from './import/documents.ts';
 import { listedDocuments, type Manifest, NO_MANIFEST, readManifest } from './import/manifest.ts';
 import { ImportError, type Problem } from './import/problems.ts';
-import { MANIFEST_FILE, scanCatalogueFolder, scanGroupFolder } from './import/scan.ts';
+import { MANIFEST_FILE, scanCatalogueFolder, scanGroupFolder, type SourceFile } from './import/scan.ts';
 import { iconFileName } from './names.ts';
-import type { CatalogueStore, FileSetFolders, PublishSummary } from './store.ts';
+import { copyOpenFileSync, NotRegularFileError, openProblem, openRegularFileSync } from './regular_files.ts';
+import type { CatalogueStore, FileSetFolders, PublishInput, PublishSummary } from './store.ts';
 
 export interface PlannedGroup {
   name: string;
   order: number | null;
-  icon: string | null;
+  icon: SourceFile | null;
   documents: PlannedDocument[];
 }
 
 /** One group folder as it will be published, or null (its problems noted) when it cannot be. */
 function readGroup(name: string, groupPath: string, problems: Problem[]): PlannedGroup | null {
   let manifest: Manifest | null = NO_MANIFEST;
-  let icon: string | null = null;
+  let icon: SourceFile | null = null;
   const files: DocumentFiles = new Map();
-  for (const entry of scanGroupFolder(groupPath)) {
+  const entries = scanGroupFolder(groupPath);
+  if (!Array.isArray(entries)) {
+    problems.push(entries);
+    return null;
+  }
+  for (const entry of entries) {
     if (entry.type === 'problem') problems.push(entry.problem);
     else if (entry.type === 'manifest') manifest = readManifest(entry.path, problems);
-    else if (entry.type === 'icon') icon = entry.path;
+    else if (entry.type === 'icon') icon = entry;
     else addDocumentFile(files, entry.file, problems);
   }
   if (manifest === null) return null;
@@ -112,12 +118,29 @@ export function readCatalogueFolder(folder: string): PlannedGroup[] {
   return groups.sort(byDisplayOrder);
 }
 
-function copyInto(source: string, target: string): void {
+/**
+ * Copies a file checked when the folder was read, provided it is still that very file: one swapped
+ * for a link (to a system file, say) since then is refused, never followed.
+ */
+function copyInto(source: SourceFile, target: string): void {
+  let fd: number;
   try {
-    copyFileSync(source, target);
+    const opened = openRegularFileSync(source.path);
+    fd = opened.fd;
+    if (opened.stats.dev !== source.identity.dev || opened.stats.ino !== source.identity.ino) {
+      closeSync(fd);
+      throw new NotRegularFileError('was replaced by another file while the import ran');
+    }
+  } catch (error) {
+    throw new ImportError([{ file: source.path, problem: openProblem(error) }]);
+  }
+  try {
+    copyOpenFileSync(fd, target);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new ImportError([{ file: source, problem: `could not be copied into the data folder (${code})` }]);
+    throw new ImportError([{ file: source.path, problem: `could not be copied into the data folder (${code})` }]);
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -128,7 +151,7 @@ function copyFiles(groups: readonly PlannedGroup[], folders: FileSetFolders): nu
     if (group.icon !== null) copyInto(group.icon, join(folders.icons, iconFileName(group.name)));
     for (const doc of group.documents) {
       for (const file of doc.files) {
-        copyInto(file.path, join(folders.docs, file.name));
+        copyInto(file, join(folders.docs, file.name));
         files += 1;
       }
     }
@@ -140,13 +163,20 @@ function copyFiles(groups: readonly PlannedGroup[], folders: FileSetFolders): nu
  * Publishes a folder tree as the whole catalogue, files and rows together: all of it or, on any
  * problem, nothing (the published catalogue and its files stay exactly as they were).
  */
-export function importCatalogueFolder(store: CatalogueStore, folder: string): PublishSummary & { files: number } {
+export function importCatalogueFolder(
+  store: CatalogueStore,
+  folder: string,
+  options: Pick<PublishInput, 'onWait'> = {},
+): PublishSummary & { files: number } {
+  // First, what imports killed half-way left: it takes disk space (and, fresh, disk time) this one needs.
+  store.removeLeftoverFileSets();
   const groups = readCatalogueFolder(folder);
   let files = 0;
   const summary = store.publish({
     groups: groups.map((g) => g.name),
     documents: groups.flatMap((g) => g.documents.map((d) => d.input)),
     source: folder,
+    onWait: options.onWait,
     writeFiles: (folders) => {
       files = copyFiles(groups, folders);
     },

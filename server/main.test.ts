@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
-import { rawRequest, tempDir } from './test_support.ts';
+import { rawRequest, slowHeaders, tempDir } from './test_support.ts';
 
 // The production entry as people run it, in its own process: its log goes to the process's output.
 const require = createRequire(import.meta.url);
@@ -46,7 +46,7 @@ function logLines(): Record<string, unknown>[] {
 beforeAll(async () => {
   folder = tempDir('catalogue-main');
   child = spawn(process.execPath, [tsx, entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_DATA: join(folder.path, 'data') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_DATA: join(folder.path, 'data'), CATALOGUE_MAX_CONNECTIONS: '3' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -58,6 +58,24 @@ beforeAll(async () => {
 afterAll(() => {
   if (child.exitCode === null) child.kill('SIGKILL');
   folder.remove();
+});
+
+describe('settings', () => {
+  it('refuses to start with a setting it cannot use, naming it', async () => {
+    // With tsx loaded into it, the service is this one process, so the kill below reaches it.
+    const bad = spawn(process.execPath, ['--import', pathToFileURL(require.resolve('tsx')).href, entry], {
+      env: { ...process.env, PORT: '0', CATALOGUE_DATA: join(folder.path, 'data'), CATALOGUE_HEADERS_TIMEOUT_MS: 'soon' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    onTestFinished(() => {
+      bad.kill('SIGKILL');
+    });
+    let err = '';
+    bad.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => bad.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toContain('CATALOGUE_HEADERS_TIMEOUT_MS must be a whole number, not "soon"');
+  });
 });
 
 describe('the log of the running service', () => {
@@ -80,6 +98,20 @@ describe('the log of the running service', () => {
     ]);
     // The failure's message and where it came from, which the answer does not show.
     expect(lines[2].error).toMatch(/no such table: documents\n\s+at /);
+  });
+
+  it('takes its cap on connections from the environment', async () => {
+    const slow = Array.from({ length: 10 }, () => slowHeaders(url, 50));
+    try {
+      // Seven made way for newer ones at once: closed with nothing said, where a time-out says 408.
+      const firstSeven = await new Promise<string[]>((resolve) => {
+        const ended: string[] = [];
+        slow.forEach(({ closed }) => void closed.then((text) => ended.push(text) === 7 && resolve(ended)));
+      });
+      expect(firstSeven).toEqual(Array(7).fill(''));
+    } finally {
+      slow.forEach(({ socket }) => socket.destroy());
+    }
   });
 
   it('stops on SIGTERM', async () => {

@@ -3,12 +3,15 @@
  *   PORT             default 8080
  *   HOST             default 127.0.0.1; 0.0.0.0 to reach the service from a phone on the same network
  *   CATALOGUE_DATA   the data folder, default ./data (filled with the sample catalogue on first start)
+ * and the cap on connections and the time-outs (CATALOGUE_MAX_CONNECTIONS, CATALOGUE_*_TIMEOUT_MS),
+ * listed with their defaults in connection_limits.ts and the README.
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { connectionLimitsFromEnvironment } from './connection_limits.ts';
 import { startCatalogueService } from './service.ts';
 
 function portSetting(value: string | undefined): number {
@@ -29,7 +32,8 @@ async function main(): Promise<void> {
     console.warn(`The app is not built (no ${join(appDir, 'index.html')}): run "npm run build". Serving the catalogue only.`);
   }
 
-  const service = await startCatalogueService({ port, host, dataDir, appDir, logger: true });
+  const limits = connectionLimitsFromEnvironment(process.env);
+  const service = await startCatalogueService({ port, host, dataDir, appDir, logger: true, limits });
   console.log(`Catalogue service listening on ${service.url} (data folder ${dataDir})`);
   if (host === '0.0.0.0') {
     for (const addresses of Object.values(networkInterfaces())) {

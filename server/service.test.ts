@@ -1,14 +1,29 @@
-import { renameSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync, realpathSync, renameSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { DocumentRecord } from '../contract/catalogue.ts';
+import type { ConnectionLimits } from './connection_limits.ts';
 import { importCatalogueFolder } from './import_folder.ts';
 import { type CatalogueService, startCatalogueService } from './service.ts';
 import { openCatalogue } from './store.ts';
-import { rawRequest, tempDir, writeTree } from './test_support.ts';
+import {
+  type HeldConnection,
+  idleAfterOneRequest,
+  openDescriptors,
+  pipelined,
+  rawRequest,
+  slowBody,
+  slowHeaders,
+  stalledReader,
+  tempDir,
+  until,
+  writeTree,
+} from './test_support.ts';
 
 // The keys as they go out on the wire, spelled out rather than taken from the contract: the service
 // builds its answers from the contract's list, so this is what notices when that list changes the wire.
@@ -51,6 +66,8 @@ let root: ReturnType<typeof tempDir>;
 let dataDir: string;
 let service: CatalogueService;
 let docsDir: string;
+let iconsDir: string;
+const heldOpen: number[] = [];
 
 async function getJson(path: string): Promise<{ status: number; type: string | null; text: string; body: unknown }> {
   const res = await fetch(`${service.url}${path}`);
@@ -71,6 +88,7 @@ beforeAll(async () => {
   store.close();
   if (folders === null) throw new Error('not published');
   docsDir = folders.docs;
+  iconsDir = folders.icons;
   writeFileSync(join(dataDir, 'secret.txt'), SECRET);
   symlinkSync(join(root.path, 'secret.txt'), join(folders.docs, 'link-out.pdf'));
   symlinkSync(join(root.path, 'secret.txt'), join(folders.icons, 'link-out.png'));
@@ -82,6 +100,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
+  heldOpen.forEach((fd) => closeSync(fd));
   root.remove();
 });
 
@@ -279,6 +298,46 @@ describe('document files and icons', () => {
   });
 });
 
+describe('a named pipe or a socket among the published files', () => {
+  const pipes: string[] = [];
+  const sockets: Server[] = [];
+
+  beforeAll(async () => {
+    for (const path of [join(docsDir, 'Pipe.pdf'), join(iconsDir, 'Pipe.png')]) {
+      execFileSync('mkfifo', [path]);
+      pipes.push(path);
+    }
+    for (const path of [join(docsDir, 'Socket.pdf'), join(iconsDir, 'Socket.png')]) {
+      const socket = createServer();
+      await new Promise<void>((resolve) => socket.listen(path, resolve));
+      sockets.push(socket);
+    }
+  });
+
+  afterAll(async () => {
+    // Should an open() wait on a pipe for a writer (a libuv file thread taken for good), a writer held
+    // open until the end ends that wait and any to come, so the service can still close.
+    for (const pipe of pipes) {
+      heldOpen.push(openSync(pipe, constants.O_RDWR));
+      unlinkSync(pipe);
+    }
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.close(resolve))));
+  });
+
+  it.each(['/api/docs/Pipe.pdf', '/icons/Pipe.png', '/api/docs/Socket.pdf', '/icons/Socket.png'])('%s is not there', async (path) => {
+    const res = await rawRequest(service.url, path);
+    expect(res.status).toBe(404);
+  });
+
+  it('takes no file thread: other files are served while pipes are asked for', async () => {
+    const asked = Array.from({ length: 8 }, (_, i) => rawRequest(service.url, i % 2 === 0 ? '/api/docs/Pipe.pdf' : '/icons/Pipe.png'));
+    const file = await rawRequest(service.url, '/api/docs/Site%20check.pdf');
+    expect(file.status).toBe(200);
+    expect(file.body.equals(PDF_BYTES)).toBe(true);
+    expect((await Promise.all(asked)).map((res) => res.status)).toEqual(Array(8).fill(404));
+  });
+});
+
 describe('path safety', () => {
   it.each([
     '/api/docs/../../../catalogue.sqlite',
@@ -413,6 +472,144 @@ describe('a catalogue published while the service runs', () => {
     expect((await getJson('/api/get_docs_groups.php?id=Solo')).body).toHaveLength(5);
     const file = await rawRequest(service.url, '/api/docs/new.pdf');
     expect(file.body.toString()).toBe('part one, part two');
+  });
+});
+
+describe('clients that hold on to connections', () => {
+  const LARGE = 16 * 1024 * 1024;
+  let large: string;
+  const filesOpen = (): number => openDescriptors().filter((target) => target === large).length;
+  const socketsOpen = (): number => openDescriptors().filter((target) => target.startsWith('socket:')).length;
+
+  beforeAll(() => {
+    large = join(realpathSync(docsDir), 'Large.pdf');
+    writeFileSync(large, Buffer.alloc(LARGE, 7));
+  });
+
+  /**
+   * Runs `test` against a service of its own on the same data folder, with the limits it sets;
+   * `hold` notes the connections the test opens, which are ended before the service closes.
+   */
+  async function withLimits(
+    limits: Partial<ConnectionLimits>,
+    test: (url: string, hold: (connections: HeldConnection[]) => HeldConnection[]) => Promise<void>,
+  ): Promise<void> {
+    const limited = await startCatalogueService({ port: 0, dataDir, logger: false, limits });
+    const held: HeldConnection[] = [];
+    try {
+      await test(limited.url, (connections) => {
+        held.push(...connections);
+        return connections;
+      });
+    } finally {
+      held.forEach(({ socket }) => socket.destroy());
+      await limited.close();
+    }
+  }
+
+  it('keeps room for a new client among many that send their headers a byte at a time', async () => {
+    await withLimits({ maxConnections: 20 }, async (url, hold) => {
+      const slow = hold(Array.from({ length: 100 }, () => slowHeaders(url, 50)));
+      await Promise.all(slow.map(({ connected }) => connected));
+      let ended = 0;
+      slow.forEach(({ closed }) => void closed.then(() => (ended += 1)));
+      await until(() => ended >= 80);
+      const res = await rawRequest(url, '/api/get_groups.php', { headers: { connection: 'close' } });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    });
+  });
+
+  it('cuts no transfer for a newcomer: with every connection busy sending, the new one is refused', async () => {
+    await withLimits({ maxConnections: 5 }, async (url, hold) => {
+      hold(Array.from({ length: 5 }, () => stalledReader(url, '/api/docs/Large.pdf')));
+      await until(() => filesOpen() === 5);
+      await expect(rawRequest(url, '/api/get_groups.php')).rejects.toThrow();
+      expect(filesOpen()).toBe(5);
+    });
+  });
+
+  /**
+   * Fails when Node warns while `test` runs: of a forgotten file handle it closed as it collected it
+   * (that is no letting go), or of listeners piling up on a connection.
+   */
+  async function withoutWarnings(test: () => Promise<void>): Promise<void> {
+    const warnings: string[] = [];
+    const noteWarning = (warning: Error): void => void warnings.push(warning.message);
+    process.on('warning', noteWarning);
+    try {
+      await test();
+      expect(warnings).toEqual([]);
+    } finally {
+      process.off('warning', noteWarning);
+    }
+  }
+
+  it('lets go of the files of pipelined requests whose connection goes away before their turn', async () => {
+    await withoutWarnings(() =>
+      withLimits({}, async (url, hold) => {
+        const [client] = hold([pipelined(url, '/api/docs/Large.pdf', 4)]);
+        await until(() => filesOpen() === 4);
+        client.socket.destroy();
+        await until(() => filesOpen() === 0);
+      }),
+    );
+  });
+
+  it('closes a connection with too many pipelined requests under way, and lets go of their files', async () => {
+    const small = join(realpathSync(docsDir), 'Site check.pdf');
+    await withoutWarnings(() =>
+      withLimits({}, async (url, hold) => {
+        const [client] = hold([pipelined(url, '/api/docs/Site%20check.pdf', 200)]);
+        client.socket.resume();
+        const received = await client.closed;
+        expect(received.split('HTTP/1.1 200 ').length - 1).toBeLessThan(200);
+        await until(() => !openDescriptors().includes(small));
+      }),
+    );
+  });
+
+  it('answers 408 and closes when the headers do not come in time, though bytes keep coming', async () => {
+    await withLimits({ headersTimeoutMs: 300 }, async (url, hold) => {
+      const slow = hold(Array.from({ length: 50 }, () => slowHeaders(url, 50)));
+      const received = await Promise.all(slow.map(({ closed }) => closed));
+      expect(received.filter((text) => !text.startsWith('HTTP/1.1 408 '))).toEqual([]);
+      expect((await rawRequest(url, '/api/get_groups.php', { headers: { connection: 'close' } })).status).toBe(200);
+    });
+  });
+
+  it('closes a connection whose request body keeps trickling in past the request time-out', async () => {
+    await withLimits({ headersTimeoutMs: 200, requestTimeoutMs: 400 }, async (url, hold) => {
+      const [slow] = hold([slowBody(url, '/api/get_groups.php', 50)]);
+      await slow.closed;
+    });
+  });
+
+  it('closes a kept-alive connection that asks for nothing more', async () => {
+    await withLimits({ keepAliveTimeoutMs: 200 }, async (url, hold) => {
+      const [idle] = hold([idleAfterOneRequest(url, '/api/get_groups.php')]);
+      expect(await idle.closed).toMatch(/^HTTP\/1\.1 200 /);
+    });
+  });
+
+  it('drops readers that stop reading once the send time-out passes, and lets go of their files', async () => {
+    await withLimits({ sendTimeoutMs: 300 }, async (url, hold) => {
+      const socketsBefore = socketsOpen();
+      const readers = hold(Array.from({ length: 10 }, () => stalledReader(url, '/api/docs/Large.pdf')));
+      await until(() => filesOpen() === 10);
+      // Each reader: its end and the service's end of the connection.
+      expect(socketsOpen()).toBeGreaterThanOrEqual(socketsBefore + 20);
+      await until(() => filesOpen() === 0);
+      // Only the readers' own ends are left, until they look.
+      await until(() => socketsOpen() <= socketsBefore + 10);
+      readers.forEach(({ socket }) => socket.resume());
+      const received = await Promise.all(readers.map(({ closed }) => closed));
+      for (const text of received) {
+        expect(text).toMatch(/^HTTP\/1\.1 200 /);
+        expect(text.length).toBeLessThan(LARGE);
+      }
+      await until(() => socketsOpen() <= socketsBefore);
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify from 'fastify';
 
+import { capConnections, type ConnectionLimits, connectionLimits, serverTimeouts } from './connection_limits.ts';
 import { importCatalogueFolder } from './import_folder.ts';
 import { sendNoSniffHeader } from './replies.ts';
 import { logFailedRequests, loggingOptions } from './request_log.ts';
@@ -25,6 +26,8 @@ export interface CatalogueServiceOptions {
   appDir?: string;
   /** false: no log lines at all. Otherwise one line per failed request. */
   logger?: boolean;
+  /** The cap on connections and the time-outs; each one not given is at its default. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface CatalogueService {
@@ -46,6 +49,7 @@ export function ensurePublished(store: CatalogueStore): void {
 function openPublishedCatalogue(dataDir: string): CatalogueStore {
   const store = openCatalogue(dataDir);
   try {
+    store.removeLeftoverFileSets();
     ensurePublished(store);
   } catch (error) {
     store.close();
@@ -60,9 +64,11 @@ function urlOf(address: AddressInfo): string {
 }
 
 export async function startCatalogueService(opts: CatalogueServiceOptions): Promise<CatalogueService> {
+  const limits = connectionLimits(opts.limits);
   const store = openPublishedCatalogue(opts.dataDir);
 
-  const app = Fastify(loggingOptions(opts.logger !== false));
+  const app = Fastify({ ...loggingOptions(opts.logger !== false), ...serverTimeouts(limits) });
+  capConnections(app.server, limits.maxConnections);
   logFailedRequests(app);
   sendNoSniffHeader(app);
   serveCatalogueAnswers(app, store);

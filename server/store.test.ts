@@ -129,7 +129,17 @@ describe('placing files', () => {
     expect(readdirSync(docs)).toEqual(['big.bin']);
   });
 
-  it.each(['../escape.pdf', 'a/b.pdf', 'a\\b.pdf', '.hidden', '', 'nul\u0000.pdf'])('refuses the name %j', async (name) => {
+  it.each([
+    '../escape.pdf',
+    'a/b.pdf',
+    'a\\b.pdf',
+    '.hidden',
+    '',
+    'nul\u0000.pdf',
+    'csi\u009B.pdf',
+    'report\u202Efdp.exe',
+    'mark\u200E.pdf',
+  ])('refuses the name %j', async (name) => {
     store.replaceCatalogue(['A'], []);
     const before = treeFingerprint(join(root.path, 'files'));
     await expect(store.writeDocumentFile(name, 'x')).rejects.toThrow(CatalogueError);

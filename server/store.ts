@@ -57,6 +57,8 @@ export interface PublishInput {
   writeFiles?: (folders: FileSetFolders) => void;
   /** Where the catalogue came from, shown by `list`. */
   source?: string;
+  /** Called once when another publish is under way; this one then waits for it to end, however long it takes. */
+  onWait?: () => void;
 }
 
 export interface PublishSummary {
@@ -69,14 +71,28 @@ export interface CatalogueInfo {
   source: string | null;
 }
 
-/** A catalogue that cannot be published as given; nothing was changed. */
+/** A catalogue that cannot be published as given, or a data folder that cannot be used; nothing was changed. */
 export class CatalogueError extends Error {
   override name = 'CatalogueError';
+
+  /** `file`: the file the problem lies in, when it is one of the data folder's. */
+  constructor(
+    readonly problem: string,
+    readonly file?: string,
+  ) {
+    super(file === undefined ? problem : `${file}: ${problem}`);
+  }
 }
 
 /** The database of a data folder; `list` looks for it before opening, so as to create nothing. */
 export const DATABASE_FILE = 'catalogue.sqlite';
 const FILES_FOLDER = 'files';
+// Leftovers of dead publishes, renamed so under the write lock; removed by whoever comes next.
+const REMOVAL_MARK = '.removing-';
+// How long a statement waits for another connection's write lock before it gives up.
+const BUSY_TIMEOUT_MS = 10_000;
+// The longest wait SQLite takes (a 32-bit count of milliseconds: some 24 days).
+const WAIT_FOR_GOOD_MS = 2 ** 31 - 1;
 
 // Each entry moves the schema one version up; never edit a released entry, add a new one. They spell
 // the columns out rather than take them from the contract's keys: a released schema stays as released.
@@ -126,7 +142,7 @@ export class CatalogueStore {
   constructor(dataDir: string) {
     this.dataDir = dataDir;
     mkdirSync(join(dataDir, FILES_FOLDER), { recursive: true });
-    this.db = new Database(join(dataDir, DATABASE_FILE), { timeout: 10_000 });
+    this.db = new Database(join(dataDir, DATABASE_FILE), { timeout: BUSY_TIMEOUT_MS });
     try {
       this.db.pragma('journal_mode = WAL');
       // FULL: a publish is on disk before the files it replaced are deleted.
@@ -154,7 +170,8 @@ export class CatalogueStore {
     const current = this.db.pragma('user_version', { simple: true }) as number;
     if (current > MIGRATIONS.length) {
       throw new CatalogueError(
-        `${join(this.dataDir, DATABASE_FILE)}: made by a newer version of this service (schema ${current}); update the service`,
+        `made by a newer version of this service (schema ${current}); update the service`,
+        join(this.dataDir, DATABASE_FILE),
       );
     }
     if (current === MIGRATIONS.length) return;
@@ -227,7 +244,9 @@ export class CatalogueStore {
 
     let newSet: string | null = null;
     let replacedSet: string | null = null;
+    let begun = false;
     const run = this.db.transaction(() => {
+      begun = true;
       const previousSet = this.stmts.meta.get('file_set') ?? null;
       const documents = this.assignIds(input.documents);
 
@@ -257,18 +276,59 @@ export class CatalogueStore {
       this.stmts.setMeta.run('source', input.source ?? 'programmatic publish');
       // Sets left behind by a publish that died half-way; no other publish can be writing one now,
       // since this transaction holds the write lock.
-      this.removeFileSetsExcept(new Set([previousSet, newSet].filter((s): s is string => s !== null)));
+      this.markLeftovers(new Set([previousSet, newSet].filter((s): s is string => s !== null)));
     });
 
     try {
-      run.immediate();
+      // The write lock is what makes publishes take turns: one that finds it taken waits for good,
+      // rather than failing after the usual busy time-out.
+      this.db.pragma('busy_timeout = 0');
+      try {
+        run.immediate();
+      } catch (error) {
+        if (begun || (error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+        input.onWait?.();
+        this.db.pragma(`busy_timeout = ${WAIT_FOR_GOOD_MS}`);
+        run.immediate();
+      } finally {
+        this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
     } catch (error) {
       if (newSet !== null) rmSync(join(this.dataDir, FILES_FOLDER, newSet), { recursive: true, force: true });
+      bestEffort(() => this.removeMarked());
       throw error;
     }
     this.ownCommits += 1;
-    if (replacedSet !== null) rmSync(join(this.dataDir, FILES_FOLDER, replacedSet), { recursive: true, force: true });
+    // Published: what is left to tidy must not make the publish look failed.
+    const replaced = replacedSet;
+    if (replaced !== null) bestEffort(() => rmSync(join(this.dataDir, FILES_FOLDER, replaced), { recursive: true, force: true }));
+    bestEffort(() => this.removeMarked());
     return { groups: input.groups.length, documents: input.documents.length };
+  }
+
+  /**
+   * Removes what publishes that died half-way (a killed import) left in the files folder: every
+   * file set the database does not point to. A set that a live publish is writing is not pointed
+   * to yet either, but that publish holds the write lock for as long as it writes; while it does,
+   * this removes nothing and yields false, and that publish removes the leftovers itself.
+   */
+  removeLeftoverFileSets(): boolean {
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db
+        .transaction(() => {
+          const current = this.stmts.meta.get('file_set');
+          this.markLeftovers(new Set(current === undefined ? [] : [current]));
+        })
+        .immediate();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return false;
+      throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+    bestEffort(() => this.removeMarked());
+    return true;
   }
 
   /** Replaces groups and documents (each with its id) and keeps the current files. */
@@ -357,10 +417,36 @@ export class CatalogueStore {
     return out;
   }
 
-  private removeFileSetsExcept(keep: Set<string>): void {
-    for (const entry of readdirSync(join(this.dataDir, FILES_FOLDER))) {
-      if (!keep.has(entry)) rmSync(join(this.dataDir, FILES_FOLDER, entry), { recursive: true, force: true });
+  /**
+   * Under the write lock, renames every entry of the files folder but `keep` to a name that marks it
+   * for removal: quick, so the lock is soon free again, while the removal itself (`removeMarked`)
+   * takes place outside it. Marked entries belong to no one, so any process may remove them.
+   */
+  private markLeftovers(keep: Set<string>): void {
+    const files = join(this.dataDir, FILES_FOLDER);
+    for (const entry of readdirSync(files)) {
+      if (!keep.has(entry) && !entry.startsWith(REMOVAL_MARK)) {
+        // One that cannot be moved stays for a later try; it must not stop the publish.
+        bestEffort(() => renameSync(join(files, entry), join(files, `${REMOVAL_MARK}${entry}`)));
+      }
     }
+  }
+
+  /** Removes the marked entries; what cannot be removed now (another process at it too) stays for next time. */
+  private removeMarked(): void {
+    const files = join(this.dataDir, FILES_FOLDER);
+    for (const entry of readdirSync(files)) {
+      if (entry.startsWith(REMOVAL_MARK)) bestEffort(() => rmSync(join(files, entry), { recursive: true, force: true }));
+    }
+  }
+}
+
+/** Tidying that may fail without harm: whatever it leaves, a later publish or start removes. */
+function bestEffort(tidy: () => void): void {
+  try {
+    tidy();
+  } catch {
+    // Left for next time.
   }
 }
 

@@ -1,7 +1,8 @@
-/** Helpers for the service's tests: temporary folders, fixture trees and raw HTTP requests. */
+/** Helpers for the service's tests: temporary folders, fixture trees, raw HTTP requests and clients that hold on. */
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
@@ -59,4 +60,78 @@ export function rawRequest(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A connection the test holds open; `closed` settles with what the service sent once the service ends it. */
+export interface HeldConnection {
+  socket: Socket;
+  connected: Promise<void>;
+  closed: Promise<string>;
+}
+
+function holdConnection(baseUrl: string, onConnect: (socket: Socket) => void): HeldConnection {
+  const url = new URL(baseUrl);
+  const socket = new Socket();
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  // A reset by the service is one way of ending the connection.
+  socket.on('error', () => undefined);
+  const connected = new Promise<void>((resolve) => socket.once('connect', resolve));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  socket.connect(Number(url.port), url.hostname, () => onConnect(socket));
+  return { socket, connected, closed };
+}
+
+/** A client that sends a request's headers one byte every `everyMs`, never reaching their end (and never idle). */
+export function slowHeaders(baseUrl: string, everyMs: number): HeldConnection {
+  return holdConnection(baseUrl, (socket) => {
+    socket.write('GET /api/get_groups.php HTTP/1.1\r\nHost: catalogue\r\n');
+    const timer = setInterval(() => socket.write('x'), everyMs);
+    socket.once('close', () => clearInterval(timer));
+  });
+}
+
+/** A client that sends whole headers with a long body, then the body one byte every `everyMs`. */
+export function slowBody(baseUrl: string, path: string, everyMs: number): HeldConnection {
+  return holdConnection(baseUrl, (socket) => {
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: catalogue\r\nContent-Length: 1000000\r\n\r\n`);
+    const timer = setInterval(() => socket.write('x'), everyMs);
+    socket.once('close', () => clearInterval(timer));
+  });
+}
+
+/** A client that asks for `path` and then reads nothing at all, the answer included. */
+export function stalledReader(baseUrl: string, path: string): HeldConnection {
+  const held = holdConnection(baseUrl, (socket) => socket.write(`GET ${path} HTTP/1.1\r\nHost: catalogue\r\n\r\n`));
+  held.socket.pause();
+  return held;
+}
+
+/** A client that sends `count` requests for `path` in one go (HTTP pipelining) and reads nothing. */
+export function pipelined(baseUrl: string, path: string, count: number): HeldConnection {
+  const held = holdConnection(baseUrl, (socket) => socket.write(`GET ${path} HTTP/1.1\r\nHost: catalogue\r\n\r\n`.repeat(count)));
+  held.socket.pause();
+  return held;
+}
+
+/** A client that gets one whole answer over a kept-alive connection, then sends nothing more. */
+export function idleAfterOneRequest(baseUrl: string, path: string): HeldConnection {
+  return holdConnection(baseUrl, (socket) => socket.write(`GET ${path} HTTP/1.1\r\nHost: catalogue\r\nConnection: keep-alive\r\n\r\n`));
+}
+
+/** What this process has open: every descriptor's target ("socket:[…]", a file's path, …). */
+export function openDescriptors(): string[] {
+  return readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      return [readlinkSync(join('/proc/self/fd', fd))];
+    } catch {
+      // The descriptor readdir itself used, closed by now.
+      return [];
+    }
+  });
+}
+
+/** Resolves once `condition` holds, looking every few milliseconds: for states nothing announces. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }

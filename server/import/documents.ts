@@ -6,7 +6,7 @@ import { FILE_KINDS, type FileKind, PAID_LEVELS } from '../../contract/catalogue
 import type { DocumentInput } from '../store.ts';
 import type { ManifestEntry } from './manifest.ts';
 import type { Problem } from './problems.ts';
-import type { DocumentFile } from './scan.ts';
+import type { DocumentFile, SourceFile } from './scan.ts';
 
 /** The files of each document of a group, by base name and kind. */
 export type DocumentFiles = Map<string, Map<FileKind, DocumentFile>>;
@@ -14,7 +14,7 @@ export type DocumentFiles = Map<string, Map<FileKind, DocumentFile>>;
 export interface PlannedDocument {
   input: DocumentInput;
   /** The files to publish, in the order of the kinds. */
-  files: { name: string; path: string }[];
+  files: ({ name: string } & SourceFile)[];
 }
 
 /** Adds a file to its document; a second file of a kind the document already has is a problem. */
@@ -47,7 +47,10 @@ function documentOf(group: string, base: string, files: Map<FileKind, DocumentFi
     sourceKey: `${group}/${base}`,
   };
   if (entry?.id !== undefined) input.id = entry.id;
-  return { input, files: FILE_KINDS.flatMap((kind) => files.get(kind) ?? []).map(({ name, path }) => ({ name, path })) };
+  return {
+    input,
+    files: FILE_KINDS.flatMap((kind) => files.get(kind) ?? []).map(({ name, path, identity }) => ({ name, path, identity })),
+  };
 }
 
 /** The documents of a group: those the manifest lists, in its order, then the others by name. */

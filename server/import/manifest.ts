@@ -3,9 +3,8 @@
  * level, id and icon. Checked twice: as a file on its own (`readManifest`), then against the
  * documents the group folder holds (`listedDocuments`).
  */
-import { readFileSync } from 'node:fs';
-
 import { PAID_LEVELS } from '../../contract/catalogue.ts';
+import { openProblem, readRegularFileSync } from '../regular_files.ts';
 import type { Problem } from './problems.ts';
 
 export interface ManifestEntry {
@@ -65,9 +64,16 @@ function readEntry(raw: unknown, index: number, path: string, problems: Problem[
 
 /** Reads and checks a manifest file on its own; null (its problems noted) when it has any. */
 export function readManifest(path: string, problems: Problem[]): Manifest | null {
+  let text: string;
+  try {
+    text = readRegularFileSync(path).toString('utf8');
+  } catch (error) {
+    problems.push({ file: path, problem: openProblem(error) });
+    return null;
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path, 'utf8'));
+    parsed = JSON.parse(text);
   } catch (error) {
     problems.push({ file: path, problem: `not valid JSON (${(error as Error).message})` });
     return null;

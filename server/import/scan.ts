@@ -4,11 +4,12 @@
  * base name and their kind). What cannot be used is reported as a problem entry, in the place it
  * was found, so that problems are listed in the order of the folder.
  */
-import { closeSync, openSync, readdirSync, readSync, type Stats, statSync } from 'node:fs';
+import { closeSync, lstatSync, readdirSync, type Stats, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import type { FileKind } from '../../contract/catalogue.ts';
 import { fileNameProblem, iconFileName } from '../names.ts';
+import { type FileIdentity, LINK_PROBLEM, openProblem, openRegularFileSync, readStartSync } from '../regular_files.ts';
 import { ImportError, type Problem } from './problems.ts';
 
 export const MANIFEST_FILE = 'manifest.json';
@@ -48,10 +49,15 @@ export function baseNameOf(fileName: string): string {
   return ext === '' ? fileName : fileName.slice(0, -ext.length);
 }
 
-/** A file of a document: `base` names the document, `kind` the variant it fills. */
-export interface DocumentFile {
-  name: string;
+/** A file to copy into the data folder, and which file it was when the folder was read. */
+export interface SourceFile {
   path: string;
+  identity: FileIdentity;
+}
+
+/** A file of a document: `base` names the document, `kind` the variant it fills. */
+export interface DocumentFile extends SourceFile {
+  name: string;
   base: string;
   kind: FileKind;
 }
@@ -61,48 +67,60 @@ export type FolderEntry = { type: 'problem'; problem: Problem } | { type: 'group
 export type GroupEntry =
   | { type: 'problem'; problem: Problem }
   | { type: 'manifest'; path: string }
-  | { type: 'icon'; path: string }
+  | ({ type: 'icon' } & SourceFile)
   | { type: 'document file'; file: DocumentFile };
 
 function isHidden(name: string): boolean {
   return name.startsWith('.');
 }
 
-/** The visible entries of a folder, sorted. */
-function visibleEntries(folder: string): string[] {
-  return readdirSync(folder)
-    .filter((entry) => !isHidden(entry))
-    .sort();
-}
-
-function stat(path: string): Stats | Problem {
+/** The visible entries of a folder, sorted, or why the folder cannot be listed. */
+function visibleEntries(folder: string): string[] | Problem {
   try {
-    return statSync(path);
+    return readdirSync(folder)
+      .filter((entry) => !isHidden(entry))
+      .sort();
   } catch (error) {
-    return { file: path, problem: `cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})` };
+    return readProblem(folder, error);
   }
 }
+
+function readProblem(path: string, error: unknown): Problem {
+  return { file: path, problem: openProblem(error) };
+}
+
+/** The entry itself, a link as a link: nothing inside the folder is followed out of it. */
+function lstat(path: string): Stats | Problem {
+  try {
+    return lstatSync(path);
+  } catch (error) {
+    return readProblem(path, error);
+  }
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function isPng(path: string): boolean {
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const head = Buffer.alloc(signature.length);
-  const fd = openSync(path, 'r');
-  try {
-    return readSync(fd, head, 0, head.length, 0) === head.length && head.equals(signature);
-  } finally {
-    closeSync(fd);
-  }
+  return readStartSync(path, PNG_SIGNATURE.length).equals(PNG_SIGNATURE);
 }
 
 /** The entries of the folder given to the import; throws `ImportError` when it is no readable folder. */
 export function scanCatalogueFolder(folder: string): FolderEntry[] {
-  const stats = stat(folder);
-  if ('problem' in stats) throw new ImportError([stats]);
+  // The folder given may itself be a link; what lies inside it may not.
+  let stats: Stats;
+  try {
+    stats = statSync(folder);
+  } catch (error) {
+    throw new ImportError([readProblem(folder, error)]);
+  }
   if (!stats.isDirectory()) throw new ImportError([{ file: folder, problem: 'not a folder' }]);
-  return visibleEntries(folder).map((name): FolderEntry => {
+  const names = visibleEntries(folder);
+  if (!Array.isArray(names)) throw new ImportError([names]);
+  return names.map((name): FolderEntry => {
     const path = join(folder, name);
-    const entryStats = stat(path);
+    const entryStats = lstat(path);
     if ('problem' in entryStats) return { type: 'problem', problem: entryStats };
+    if (entryStats.isSymbolicLink()) return { type: 'problem', problem: { file: path, problem: LINK_PROBLEM } };
     if (!entryStats.isDirectory()) {
       return {
         type: 'problem',
@@ -115,19 +133,39 @@ export function scanCatalogueFolder(folder: string): FolderEntry[] {
   });
 }
 
-/** The entries of one group folder. */
-export function scanGroupFolder(groupPath: string): GroupEntry[] {
-  return visibleEntries(groupPath).map((name): GroupEntry => {
+/** Why a file cannot be read, or null when it can: tried now, so that it is listed with the other problems. */
+function readingProblem(path: string): string | null {
+  try {
+    closeSync(openRegularFileSync(path).fd);
+    return null;
+  } catch (error) {
+    return openProblem(error);
+  }
+}
+
+/** The entries of one group folder, or why it cannot be listed. */
+export function scanGroupFolder(groupPath: string): GroupEntry[] | Problem {
+  const names = visibleEntries(groupPath);
+  if (!Array.isArray(names)) return names;
+  return names.map((name): GroupEntry => {
     const path = join(groupPath, name);
     const problem = (text: string): GroupEntry => ({ type: 'problem', problem: { file: path, problem: text } });
-    const stats = stat(path);
+    const stats = lstat(path);
     if ('problem' in stats) return { type: 'problem', problem: stats };
+    if (stats.isSymbolicLink()) return problem(LINK_PROBLEM);
     if (stats.isDirectory()) return problem('a folder inside a group folder; documents must lie directly in the group folder');
     if (!stats.isFile()) return problem('not a regular file');
     if (name === MANIFEST_FILE) return { type: 'manifest', path };
-    if (name === ICON_FILE) return isPng(path) ? { type: 'icon', path } : problem('the group icon must be a PNG image');
-    const nameProblem = fileNameProblem(name);
+    const identity = { dev: stats.dev, ino: stats.ino };
+    if (name === ICON_FILE) {
+      try {
+        return isPng(path) ? { type: 'icon', path, identity } : problem('the group icon must be a PNG image');
+      } catch (error) {
+        return problem(openProblem(error));
+      }
+    }
+    const nameProblem = fileNameProblem(name) ?? readingProblem(path);
     if (nameProblem !== null) return problem(nameProblem);
-    return { type: 'document file', file: { name, path, base: baseNameOf(name), kind: fileKindOf(name) } };
+    return { type: 'document file', file: { name, path, identity, base: baseNameOf(name), kind: fileKindOf(name) } };
   });
 }

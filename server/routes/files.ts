@@ -11,6 +11,8 @@ function folderFile(store: CatalogueStore, prefix: string, folder: keyof FileSet
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const path = pathOf(request.raw.url);
     if (!path.startsWith(prefix)) return sendStatus(reply, 400);
+    // A pipelined request of a connection already cut off opens nothing.
+    if (request.raw.socket.destroyed) return reply.send();
     const folders = store.folders();
     if (folders === null) return sendStatus(reply, 404);
     const found = await lookUp(folders[folder], path.slice(prefix.length), true);

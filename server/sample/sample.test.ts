@@ -43,7 +43,7 @@ describe('the committed sample catalogue', () => {
     expect(plan.map((g) => g.name)).toEqual(GROUPS);
     for (const group of plan) {
       expect(group.icon, group.name).not.toBeNull();
-      const icon = PNG.sync.read(readFileSync(group.icon ?? ''));
+      const icon = PNG.sync.read(readFileSync(group.icon?.path ?? ''));
       expect([icon.width, icon.height]).toEqual([128, 128]);
     }
     expect(documents.length).toBeGreaterThanOrEqual(40);
