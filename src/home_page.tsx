@@ -1,6 +1,6 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 
 import { AboutPage } from './about';
@@ -9,7 +9,10 @@ import { deviceLocale, resolveLocale, supportedLocales } from './locale_resoluti
 import { LocalizationProvider } from './localization/demo_localization';
 import { type AppLocale, getLocale, setLanguageCode } from './localization/language_constants';
 import { MainPage } from './main_page';
+import { listenForBackButton } from './platform/back_button';
+import { initialiseNotifications } from './platform/notifications';
 import { DownloadErrorDialog } from './screens/download_error_dialog';
+import { _onSelectNotification } from './screens/download_state';
 import { FavouritesPage } from './screens/favourite_templates';
 import { LoadDocumentsInGroup } from './screens/load_documents_in_group';
 import { Settings } from './settings';
@@ -36,6 +39,26 @@ export function useHomePage(): HomePageState {
   return state;
 }
 
+/** The back button on the main page with nothing open leaves the app (see platform/back_button). */
+function BackButtonLeavesApp() {
+  const router = useIonRouter();
+  const canGoBack = useRef(router.canGoBack);
+  canGoBack.current = router.canGoBack;
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void listenForBackButton(() => canGoBack.current()).then((unlisten) => {
+      if (stopped) unlisten();
+      else stop = unlisten;
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, []);
+  return null;
+}
+
 /**
  * The inner application root: carries the app-wide theme and language, and hosts the navigator on
  * which every screen after the splash is pushed.
@@ -44,6 +67,11 @@ function HomePageRoot() {
   const [locale, setLocale] = useState<AppLocale | undefined>(undefined);
   const [, setThemeRevision] = useState(0);
   const rebuild = useCallback(() => setThemeRevision((n) => n + 1), []);
+
+  useEffect(() => {
+    // A tap on a download notification that started the app reaches its handler once the app is up.
+    void initialiseNotifications(_onSelectNotification).catch((error: unknown) => console.error(error));
+  }, []);
 
   useEffect(() => {
     // The theme read starts first; the locale read's rebuild then shows the stored theme as well.
@@ -74,6 +102,7 @@ function HomePageRoot() {
         <LocalizationProvider locale={resolved}>
           <IonApp>
             <IonReactRouter>
+              <BackButtonLeavesApp />
               <IonRouterOutlet>
                 <Route path="/" element={<MainPage />} />
                 <Route path="/group" element={<LoadDocumentsInGroup />} />

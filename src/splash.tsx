@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 
+import { hideNativeSplash } from './platform/splash_screen';
+
 // Image scale-in time, then the pause before the home page replaces the splash.
 export const splashScaleMs = 800;
 export const splashHoldMs = 300;
@@ -10,7 +12,12 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
   done.current = onDone;
   useEffect(() => {
     const timer = window.setTimeout(() => done.current(), splashScaleMs + splashHoldMs);
-    return () => window.clearTimeout(timer);
+    // The frame after this one shows the app's splash: the phone's own can go.
+    const frame = requestAnimationFrame(() => void hideNativeSplash().catch((error: unknown) => console.error(error)));
+    return () => {
+      window.clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
   }, []);
   return (
     <div className="splash" data-testid="splash" aria-hidden="true">

@@ -43,8 +43,15 @@ async function setUpNative(): Promise<void> {
   const platform = Capacitor.getPlatform();
   // createChannel keeps an existing channel's settings, so calling it every run is safe.
   if (platform === 'android') await LocalNotifications.createChannel({ ...androidChannel });
-  // iOS asks for alert, sound and badge up front; Android 13+ is asked by the first schedule().
+  // iOS asks for alert, sound and badge up front; Android 13+ asks at the first notification.
   if (platform === 'ios') await LocalNotifications.requestPermissions();
+}
+
+/** Android 13+ shows nothing until the user has allowed notifications: ask once, when first needed. */
+async function nativePermissionGranted(): Promise<boolean> {
+  let { display } = await LocalNotifications.checkPermissions();
+  if (display === 'prompt' || display === 'prompt-with-rationale') ({ display } = await LocalNotifications.requestPermissions());
+  return display === 'granted';
 }
 
 /** Registers the tap handler, and on phones prepares the service (once per run). */
@@ -94,6 +101,7 @@ export async function showNotification(request: NotificationRequest): Promise<vo
     return;
   }
   if (nativeSetUp) await nativeSetUp;
+  if (!(await nativePermissionGranted())) return;
   await LocalNotifications.schedule({
     notifications: [
       {

@@ -1,0 +1,5 @@
+package com.pellion.templates;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
