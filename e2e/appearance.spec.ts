@@ -91,6 +91,58 @@ test.describe('languages', () => {
     });
   }
 
+  // Stored language, the font its script is drawn in, a letter of that script.
+  const scripts: readonly [string, string, string][] = [
+    ['fa', 'Vazirmatn', 'ک'],
+    ['ar', 'Vazirmatn', 'ك'],
+    ['hi', 'Noto Sans Devanagari', 'क'],
+  ];
+  for (const [code, family, letter] of scripts) {
+    test(`"${code}" is drawn in the bundled ${family}, whatever fonts the machine has`, async ({ page }) => {
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        if (/\.woff2?$/.test(request.url())) fonts.push(request.url());
+      });
+      await storePreferences(page, { languageCode: code });
+      await openApp(page);
+      await expect(appBar(page).locator('ion-title')).not.toHaveText('Kelmora');
+      expect(
+        await appBar(page)
+          .locator('ion-title')
+          .evaluate((title) => getComputedStyle(title).fontFamily),
+      ).toMatch(new RegExp(`^"?${family}"?,`));
+      await expect.poll(() => page.evaluate(([f, l]) => document.fonts.check(`16px "${f}"`, l), [family, letter] as const)).toBe(true);
+      // The face is really there: the letter is as wide as the bundled font draws it, not a fallback box.
+      const widths = await page.evaluate(
+        ([f, l]) => {
+          const context = document.createElement('canvas').getContext('2d');
+          if (context === null) return [0, 0];
+          context.font = `32px "${f}"`;
+          const bundled = context.measureText(l).width;
+          context.font = '32px monospace';
+          return [bundled, context.measureText(l).width];
+        },
+        [family, letter] as const,
+      );
+      expect(widths[0]).toBeGreaterThan(0);
+      expect(widths[0]).not.toBeCloseTo(widths[1], 1);
+      expect(fonts.some((url) => url.includes(family === 'Vazirmatn' ? 'vazirmatn' : 'noto-sans-devanagari'))).toBe(true);
+    });
+  }
+
+  test('English fetches no script font', async ({ page }) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/vazirmatn|devanagari/.test(request.url())) fonts.push(request.url());
+    });
+    await openApp(page);
+    await expect(page.getByRole('list', { name: 'Groups' }).getByRole('button').first()).toBeVisible();
+    // Switching tabs draws more of the app; still no script font.
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(page.getByRole('list', { name: 'Documents' }).getByRole('article').first()).toBeVisible();
+    expect(fonts).toEqual([]);
+  });
+
   test('with nothing stored the app shows English left to right', async ({ page }) => {
     await openApp(page);
     await expect(appBar(page).locator('ion-title')).toHaveText('Kelmora');

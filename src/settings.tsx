@@ -11,6 +11,7 @@ import { HomePage, useHomePage } from './home_page';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getLanguageCode, getTranslated } from './localization/language_constants';
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, supportedLocaleOf } from './localization/locales';
+import { fontFamiliesFor, loadScriptFont } from './localization/script_fonts';
 import { MixDesign } from './Save/models/mixdesign';
 import { ThemeClass } from './theme/Theme';
 import { argbToCss, useThemeColors } from './theme/theme_context';
@@ -77,6 +78,8 @@ function LanguageChooser({ title, deviceLabel }: { title: string; deviceLabel: s
 
   useEffect(() => {
     void getLanguageCode().then((stored) => setChosen((current) => (current === null ? chosenLanguage(stored) : current)));
+    // Each language is named in its own script, whatever the language in force.
+    for (const { languageCode } of SUPPORTED_LOCALES) void loadScriptFont(languageCode);
   }, []);
 
   const choose = (code: string | undefined) => {
@@ -105,7 +108,12 @@ function LanguageChooser({ title, deviceLabel }: { title: string; deviceLabel: s
               className="settings-language"
               onClick={() => choose(code)}
             >
-              <span lang={lang} dir="auto" className="settings-language-name">
+              <span
+                lang={lang}
+                dir="auto"
+                className="settings-language-name"
+                style={lang ? { fontFamily: fontFamiliesFor(lang) } : undefined}
+              >
                 {name}
               </span>
               {checked && <IonIcon icon={checkmark} className="settings-language-mark" aria-hidden="true" />}

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 
 import { type AppLocale, FALLBACK_LOCALE, supportedLocaleOf } from './locales';
+import { fontFamiliesFor, loadScriptFont } from './script_fonts';
 
 /** A member's value as text: strings as they are, anything else in its text form. */
 function textForm(value: unknown): string {
@@ -86,6 +87,8 @@ export function LocalizationProvider({ locale, children }: { locale: AppLocale; 
     const root = document.documentElement;
     root.dir = textDirection(shownLanguage);
     root.lang = shownCountry ? `${shownLanguage}-${shownCountry}` : shownLanguage;
+    // The script's own font first (Ionic takes its font family from this variable).
+    root.style.setProperty('--ion-font-family', fontFamiliesFor(shownLanguage));
   }, [shownLanguage, shownCountry]);
 
   useEffect(() => {
@@ -93,8 +96,9 @@ export function LocalizationProvider({ locale, children }: { locale: AppLocale; 
     if (!demoLocalizationsDelegate.isSupported(wanted)) return;
     // A load that a later locale has overtaken must not replace that locale's table.
     let current = true;
-    demoLocalizationsDelegate.load(wanted).then(
-      (loaded) => {
+    // The table and the script's font arrive together, so the new texts are never drawn in boxes.
+    Promise.all([demoLocalizationsDelegate.load(wanted), loadScriptFont(languageCode)]).then(
+      ([loaded]) => {
         if (current) setTable(loaded);
       },
       (error: unknown) => console.error('Loading the translations failed:', error),
