@@ -56,13 +56,15 @@ function jeepSqliteAtomicSave(): Plugin {
 /**
  * Writes brotli and gzip copies beside each text file (and the wasm) of the build, once everything,
  * the public folder and the wasm above included, is in place: the catalogue service sends them to
- * clients that accept them, and compresses nothing of the app itself.
+ * clients that accept them, and compresses nothing of the app itself. Not for the phones
+ * (PHONE_BUILD=1, set by phone-sync): their app reads its files from its own bundle, where copies
+ * would only add to its size.
  */
 function precompressBuild(): Plugin {
   let outDir = 'dist';
   return {
     name: 'precompress-build',
-    apply: 'build',
+    apply: (_config, { command }) => command === 'build' && process.env.PHONE_BUILD !== '1',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
