@@ -18,7 +18,7 @@ describe('visibleRows', () => {
     ['a scroll beyond the end of a list that has just shrunk', 6, 1000, { first: 1, last: 5 }],
     ['the very end', 50, 4750, { first: 45, last: 49 }],
   ])('%s', (_case, rows, scrollTop, expected) => {
-    expect(visibleRows(rows, 100, scrollTop, 250)).toEqual(expected);
+    expect(visibleRows(rows, 100, scrollTop, 250, 2)).toEqual(expected);
   });
 });
 
@@ -44,7 +44,7 @@ describe('VirtualGrid', () => {
     renderScreen(<Grid />);
     const cell = window.innerWidth / 2;
     const rowsInView = Math.ceil(1500 / cell);
-    expect(drawn()).toEqual(items.slice(0, (rowsInView + 2) * 2));
+    expect(drawn()).toEqual(items.slice(0, (rowsInView + 1) * 2)); // one row of overscan
     const grid = screen.getByRole('list', { name: 'Items' });
     grid.scrollTop = cell * 100;
     fireEvent.scroll(grid);

@@ -13,8 +13,8 @@ export interface VirtualGridProps<T> {
   readonly label?: string;
 }
 
-/** Rows drawn beyond each edge of the box, so a short scroll shows cells already made. */
-const OVERSCAN_ROWS = 2;
+/** Rows drawn beyond each edge of the box, so a short scroll shows cells already made; each costs a key that changes the cards two more. */
+const OVERSCAN_ROWS = 1;
 
 /** The rows `first` to `last` (inclusive) that a box shows, with the overscan; empty when `last` < `first`. */
 export function visibleRows(
