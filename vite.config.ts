@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const require = createRequire(import.meta.url);
 // jeep-sqlite bundles sql.js's JavaScript; its wasm has to come from the very same sql.js release.
@@ -51,11 +52,56 @@ function jeepSqliteAtomicSave(): Plugin {
   };
 }
 
+/**
+ * The installable web app: a manifest, and a Workbox service worker that precaches the built app so
+ * it starts with no connection, and keeps the group icons it has shown. The catalogue's answers are
+ * kept by the app itself (src/platform/kept_answers.ts), not here. A new build installs beside the
+ * running one and waits (no skipWaiting, no clientsClaim): it takes over at the next start, never
+ * mid-use. src/platform/offline_app.ts registers it, on the web only.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icon is in the precache already, through the globs below.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Pellion',
+      short_name: 'Pellion',
+      description: 'Construction document templates',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#008383',
+      icons: [{ src: '/images/app.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+    },
+    workbox: {
+      // The SQLite wasm and the script fonts too: favourites and every language work offline.
+      globPatterns: ['**/*.{js,css,html,json,wasm,woff2,png,svg}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/icons\//, /^\/privacy\.html$/],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/icons/'),
+          // The copy at once, and a fresh one for next time.
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'group-icons', expiration: { maxEntries: 500 } },
+        },
+      ],
+    },
+  });
+}
+
 // `npm run dev` proxies the service's routes to a catalogue service started with `npm run serve`.
 const serviceUrl = process.env.CATALOGUE_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset(), jeepSqliteAtomicSave()],
+  plugins: [react(), sqlWasmAsset(), jeepSqliteAtomicSave(), installableApp()],
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom'] },
   server: {
     proxy: {
