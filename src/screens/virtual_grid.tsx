@@ -12,13 +12,15 @@ export interface VirtualGridProps<T> {
   /** A key per item (not per position), so a cell's state stays with its item when the list changes. */
   readonly getKey: (item: T, index: number) => string;
   readonly label?: string;
+  /** Drawn in the box when there are no items. */
+  readonly empty?: ReactNode;
 }
 
 /**
  * A scrolling grid of square cells with no spacing. Only the rows in view, plus a small overscan,
  * are in the page, so a catalogue of any size costs the same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey, label }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey, label, empty }: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -79,6 +81,7 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
       aria-label={label}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{cells}</div>
+      {items.length === 0 && empty}
     </div>
   );
 }
