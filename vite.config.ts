@@ -90,6 +90,7 @@ function installableApp(): Plugin[] {
           urlPattern: ({ url }) => url.pathname.startsWith('/icons/'),
           // The copy at once, and a fresh one for next time.
           handler: 'StaleWhileRevalidate',
+          // The name src/platform/icon_cache.ts fills on the first visit.
           options: { cacheName: 'group-icons', expiration: { maxEntries: 500 } },
         },
       ],

@@ -5,6 +5,7 @@ import { useReducer, useRef } from 'react';
 
 import type { Count, DistinctGroups } from '../classes/docs';
 import { config } from '../config';
+import { keepIcons } from '../platform/icon_cache';
 import { CounterRow, useScreenHeight } from './list_parts';
 import type { ScreenLook } from './load_state';
 import { CatalogueUnreachable, LoadFailedBanner, OfflineNote, PlaceholderGrid, ScreenRefresher } from './load_states';
@@ -31,6 +32,7 @@ export function TemplatesView() {
         load: (catalogue) => catalogue.getGroups(),
         apply: (list: DistinctGroups[]) => {
           TemplatesView.client = list;
+          keepIcons(list.flatMap((group) => (group.groups === undefined ? [] : [groupIconUrl(group.groups)])));
           redraw();
         },
       },
