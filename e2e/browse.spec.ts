@@ -179,15 +179,16 @@ test.describe('favourites', () => {
   });
 });
 
-test('an unreachable service leaves the counters at 0 and the tabs usable', async ({ page, consoleLines }) => {
+test('an unreachable service shows its message, not zeros, and leaves the tabs usable', async ({ page, consoleLines }) => {
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await openApp(page);
-  await expect(page.getByTestId('free-count')).toHaveText('Free - 0');
-  await expect(page.getByTestId('paid-count')).toHaveText('Paid - 0');
-  await expect(page.getByRole('list', { name: 'Groups' }).getByRole('button')).toHaveCount(0);
+  const message = page.getByRole('alert').filter({ hasText: 'The catalogue could not be reached' });
+  await expect(message).toBeVisible();
+  await expect(page.getByTestId('free-count')).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Groups' })).toHaveCount(0);
 
   await tab(page, 'Search').click();
-  await expect(page.getByTestId('free-count')).toHaveText('Free - 0');
+  await expect(message).toBeVisible();
   await tab(page, 'Favourites').click();
   await expect(topPage(page).locator('.favourite-templates').getByText('Favourites', { exact: true })).toBeVisible();
   await expect.poll(() => consoleLines.some((line) => line.startsWith('Uncaught async error:'))).toBe(true);

@@ -61,6 +61,7 @@ export function serveBuiltApp(app: FastifyInstance, appDir: string | undefined):
     }
     const found = await lookUp(appDir, path === '/' ? INDEX : path.slice(1), false);
     if ('file' in found) {
+      // Everything else is checked each time: sw.js above all, or a browser would keep starting an old build.
       const cacheControl = HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
       return sendAppFile(request, reply, appDir, found.segments, found.file, cacheControl);
     }

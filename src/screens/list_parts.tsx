@@ -1,12 +1,15 @@
 import './list_parts.css';
 
 import { IonIcon } from '@ionic/react';
-import { closeCircle, search } from 'ionicons/icons';
+import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
+import { useDemoLocalization } from '../localization/demo_localization';
+import { getTranslated } from '../localization/language_constants';
 import { useThemeColors } from '../theme/theme_context';
 import { buildCard, docKey } from './document_card';
 import type { FavouritesHost } from './favourites_host';
+import { EmptyState, PlaceholderGrid, PlaceholderText } from './load_states';
 import type { DocumentSearch } from './use_document_search';
 import { VirtualGrid } from './virtual_grid';
 
@@ -21,17 +24,17 @@ export function useScreenHeight(): number {
   return height;
 }
 
-/** Two cards of equal width: "Free - " and "Paid - " followed by their counts. */
-export function CounterRow({ free, paid, raised = false }: { free: string; paid: string; raised?: boolean }) {
+/** Two cards of equal width: "Free - " and "Paid - " followed by their counts (a grey bar until they are known). */
+export function CounterRow({ free, paid, raised = false }: { free: string | undefined; paid: string | undefined; raised?: boolean }) {
   return (
     <div className={raised ? 'counter-row counter-row-raised' : 'counter-row'}>
       <div className="counter-card" data-testid="free-count">
         {'Free - '}
-        {free}
+        {free ?? <PlaceholderText />}
       </div>
       <div className="counter-card" data-testid="paid-count">
         {'Paid - '}
-        {paid}
+        {paid ?? <PlaceholderText />}
       </div>
     </div>
   );
@@ -43,7 +46,7 @@ export function SearchBar({ text, onChange }: { text: string; onChange: (text: s
   return (
     <div className="search-strip" style={{ background: primary }}>
       <div className="search-card">
-        <IonIcon icon={search} className="search-icon" aria-hidden="true" />
+        <IonIcon icon={searchIcon} className="search-icon" aria-hidden="true" />
         <input
           className="search-field"
           type="text"
@@ -70,22 +73,41 @@ export function DocumentSearchGrid({
   search,
   favouritesHost,
   idleHeightShare,
+  waiting = false,
 }: {
   search: DocumentSearch;
   favouritesHost: FavouritesHost;
   idleHeightShare: number;
+  /** The first answer is still on its way: placeholder cards in the grid's place. */
+  waiting?: boolean;
 }) {
   const screenHeight = useScreenHeight();
+  const localization = useDemoLocalization();
+  const height = screenHeight * (search.searching ? 0.75 : idleHeightShare);
+  const nothingFound = search.searchText !== '' && search.shownDocs.length === 0;
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
-      <VirtualGrid
-        items={search.shownDocs}
-        height={screenHeight * (search.searching ? 0.75 : idleHeightShare)}
-        label="Documents"
-        renderCell={(doc) => buildCard(favouritesHost, doc)}
-        getKey={docKey}
-      />
+      {waiting ? (
+        <PlaceholderGrid kind="card" height={height} />
+      ) : (
+        <VirtualGrid
+          items={search.shownDocs}
+          height={height}
+          label="Documents"
+          renderCell={(doc) => buildCard(favouritesHost, doc)}
+          getKey={docKey}
+          empty={
+            nothingFound && (
+              <EmptyState
+                icon={searchIcon}
+                title={getTranslated(localization, 'Nothing found')}
+                help={getTranslated(localization, 'No document holds "{text}".').replace('{text}', () => search.searchText)}
+              />
+            )
+          }
+        />
+      )}
     </>
   );
 }

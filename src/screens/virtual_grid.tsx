@@ -11,6 +11,8 @@ export interface VirtualGridProps<T> {
   /** A key per item (not per position), so a cell's state stays with its item when the list changes. */
   readonly getKey: (item: T, index: number) => string;
   readonly label?: string;
+  /** Drawn in the box when there are no items. */
+  readonly empty?: ReactNode;
 }
 
 /** Rows drawn beyond each edge of the box, so a short scroll shows cells already made; each costs a key that changes the cards two more. */
@@ -38,7 +40,7 @@ export function visibleRows(
  * is as tall as a cell is wide), so a catalogue of any size, or a change of its length, costs the
  * same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey, label }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey, label, empty }: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -99,6 +101,7 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
       <div style={{ height: rows * cell, position: 'relative' }}>{cells}</div>
+      {items.length === 0 && empty}
     </div>
   );
 }
