@@ -285,7 +285,7 @@ test.describe('document download', () => {
       await expect(row).toHaveAccessibleName(/ downloaded$/);
       const shown = await expectNotificationCount(page, index + 1);
       expect(shown[index]).toEqual({ title: 'Success', body: `${name} has been downloaded successfully!`, tag: '0' });
-      expect(await storedFiles(page)).toContain(`/tmp/${name}:${bytes.length}`);
+      expect(await storedFiles(page)).toContain(`/downloads/${name}:${bytes.length}`);
 
       // The notification's tap opens the file: in a tab where the browser shows it, else as a download.
       const opened = Promise.race([
@@ -335,7 +335,7 @@ test.describe('document download', () => {
     await expect(row).toHaveAccessibleName('PDF 64 kb downloaded');
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown.title).toBe('Success');
-    expect(await storedFiles(page)).toEqual([`/tmp/Slow register.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual([`/downloads/Slow register.pdf:${body.length}`]);
   });
 
   test('a 404 ends in "Failure", the error dialog, and no file', async ({ page, front, consoleLines }) => {
@@ -345,7 +345,7 @@ test.describe('document download', () => {
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown).toEqual({ title: 'Failure', body: 'There was an error while downloading the file.', tag: '0' });
     await expect(row).toHaveAccessibleName('PDF kb download');
-    expect(consoleLines).toContain('savePath : /tmp/No such register.pdf');
+    expect(consoleLines).toContain('savePath : /downloads/No such register.pdf');
 
     await tapLatestNotification(page);
     await expect(errorDialog(page)).toBeVisible();
@@ -425,7 +425,7 @@ test.describe('document download', () => {
     expect(files.downloads('Unsized.pdf')).toBe(2);
     const shown = await expectNotificationCount(page, 2);
     expect(shown.map((n) => n.title)).toEqual(['Success', 'Success']);
-    expect(await storedFiles(page)).toEqual([`/tmp/Unsized.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual([`/downloads/Unsized.pdf:${body.length}`]);
   });
 
   test('two rows with the same file name take turns, and a tap on a running row is ignored', async ({ page, front, files }) => {
@@ -468,7 +468,7 @@ test.describe('document download', () => {
       'Shared.pdf has been downloaded successfully!',
       'Shared.pdf has been downloaded successfully!',
     ]);
-    expect(await storedFiles(page)).toEqual(['/tmp/Other.pdf:1000', `/tmp/Shared.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual(['/downloads/Other.pdf:1000', `/downloads/Shared.pdf:${body.length}`]);
   });
 
   test('a row that leaves the screen mid-transfer still finishes and announces it', async ({ page, front }) => {
@@ -489,7 +489,7 @@ test.describe('document download', () => {
 
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown).toEqual({ title: 'Success', body: 'Leaving.pdf has been downloaded successfully!', tag: '0' });
-    expect(await storedFiles(page)).toEqual([`/tmp/Leaving.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual([`/downloads/Leaving.pdf:${body.length}`]);
     expect(errors).toEqual([]);
   });
 
