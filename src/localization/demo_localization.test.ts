@@ -27,6 +27,14 @@ const KEYS = [
   'Language',
   'Device language',
   'Copied to the clipboard, ready to share',
+  'Downloads',
+  '{name} has been downloaded',
+  'Open',
+  'Share',
+  'Delete',
+  'Cancel',
+  'Delete this file?',
+  'No downloads yet. The files you download from a document card are kept here.',
 ];
 
 // Files served under /fixtures/lang/, each standing for a language's file.

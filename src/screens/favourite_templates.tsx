@@ -7,6 +7,7 @@ import type { Docs } from '../classes/docs';
 import { PageAppBar } from '../component/page_app_bar';
 import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
+import { DownloadsButton } from './downloads_page';
 import { useFavouritesHost } from './favourites_host';
 import { useServiceClient } from './use_service_client';
 import { VirtualGrid } from './virtual_grid';
@@ -48,7 +49,7 @@ function BuildLevelList({ docs, pushed }: { docs: readonly Docs[]; pushed: boole
   const shownDocs = useMemo(() => favouriteDocs(docs, favourites ?? []), [docs, favourites]);
   return (
     <div className="favourite-templates">
-      <PageAppBar title="Favourites" back={pushed} />
+      <PageAppBar title="Favourites" back={pushed} end={<DownloadsButton />} />
       <div className="favourite-templates-grid">
         <VirtualGrid items={shownDocs} label="Favourite documents" renderCell={(doc) => buildCard(favouritesHost, doc)} getKey={docKey} />
       </div>
