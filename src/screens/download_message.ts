@@ -7,12 +7,14 @@ import { showErrorDialog } from './download_state';
 
 export interface DownloadMessageState {
   readonly open: boolean;
+  /** Counts the messages: each result is a message of its own, shown for its full time. */
+  readonly sequence: number;
   readonly fileName: string;
   /** The file the Open action opens. */
   readonly filePath: string;
 }
 
-let message: DownloadMessageState = { open: false, fileName: '', filePath: '' };
+let message: DownloadMessageState = { open: false, sequence: 0, fileName: '', filePath: '' };
 const listeners = new Set<() => void>();
 
 function setMessage(next: DownloadMessageState): void {
@@ -36,7 +38,7 @@ export function closeDownloadMessage(): void {
 /** Tells the user of `result` in the app. */
 export function announceInApp(result: DownloadResult, fileName: string): void {
   if (result.isSuccess && result.filePath !== null) {
-    setMessage({ open: true, fileName, filePath: result.filePath });
+    setMessage({ open: true, sequence: message.sequence + 1, fileName, filePath: result.filePath });
   } else {
     showErrorDialog(errorDialogText(result));
   }

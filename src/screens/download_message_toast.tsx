@@ -12,7 +12,7 @@ import { showErrorDialog } from './download_state';
 export function DownloadMessageToast() {
   const localization = useDemoLocalization();
   const t = (key: string) => getTranslated(localization, key);
-  const { open, fileName, filePath } = useSyncExternalStore(subscribeDownloadMessage, getDownloadMessage);
+  const { open, sequence, fileName, filePath } = useSyncExternalStore(subscribeDownloadMessage, getDownloadMessage);
   const openDownloaded = () => {
     openFile(filePath, mimeTypeForName(filePath)).catch((error: unknown) => {
       console.error(error);
@@ -23,6 +23,7 @@ export function DownloadMessageToast() {
   if (!open) return null;
   return (
     <IonToast
+      key={sequence}
       isOpen
       className="download-message"
       message={t('{name} has been downloaded').replace('{name}', fileName)}

@@ -478,7 +478,7 @@ describe('with notifications refused', () => {
     transfers[0].finish();
     await tap;
     expect(steps).toContain('refused Success');
-    expect(getDownloadMessage()).toEqual({ open: true, fileName: 'Quiet.pdf', filePath: `${cache}/Quiet.pdf` });
+    expect(getDownloadMessage()).toMatchObject({ open: true, fileName: 'Quiet.pdf', filePath: `${cache}/Quiet.pdf` });
     expect(getErrorDialog().open).toBe(false);
   });
 
