@@ -1,3 +1,5 @@
+import './download_message_toast.css';
+
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 
