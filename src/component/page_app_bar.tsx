@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 
 /**
  * A page's app bar on the primary colour: the back arrow (for a page pushed on the navigator), then
- * the title.
+ * the title, then the page's own buttons (`end`).
  */
-export function PageAppBar({ title, back = true }: { title: ReactNode; back?: boolean }) {
+export function PageAppBar({ title, back = true, end }: { title: ReactNode; back?: boolean; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -15,6 +15,7 @@ export function PageAppBar({ title, back = true }: { title: ReactNode; back?: bo
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
+        {end}
       </IonToolbar>
     </IonHeader>
   );

@@ -36,6 +36,14 @@ const KEYS = [
   'No document holds "{text}".',
   'No favourites yet',
   'Tap the heart on a card to keep its document here.',
+  'Downloads',
+  '{name} has been downloaded',
+  'Open',
+  'Share',
+  'Delete',
+  'Cancel',
+  'Delete this file?',
+  'No downloads yet. The files you download from a document card are kept here.',
 ];
 
 // Files served under /fixtures/lang/, each standing for a language's file.

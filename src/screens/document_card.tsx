@@ -85,7 +85,14 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
         {fileButtons.map(({ label, field, icon }) => {
           const fileName = doc[field];
           return fileName !== undefined && fileName !== '' ? (
-            <FileIcon key={label} fileTypeIcon={icon} fileTypeLabel={label} fileName={fileName} />
+            <FileIcon
+              key={label}
+              fileTypeIcon={icon}
+              fileTypeLabel={label}
+              fileName={fileName}
+              documentId={doc.id}
+              documentTitle={doc.title}
+            />
           ) : null;
         })}
       </div>

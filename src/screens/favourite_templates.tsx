@@ -10,6 +10,7 @@ import { useDemoLocalization } from '../localization/demo_localization';
 import { getTranslated } from '../localization/language_constants';
 import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
+import { DownloadsButton } from './downloads_page';
 import { useFavouritesHost } from './favourites_host';
 import type { ScreenLook } from './load_state';
 import { CatalogueUnreachable, EmptyState, LoadFailedBanner, OfflineNote, PlaceholderGrid, ScreenRefresher } from './load_states';
@@ -72,7 +73,7 @@ function BuildLevelList({
   const retry = () => void refresh();
   return (
     <div className="favourite-templates" ref={area}>
-      <PageAppBar title="Favourites" back={pushed} />
+      <PageAppBar title="Favourites" back={pushed} end={<DownloadsButton />} />
       <ScreenRefresher onRefresh={refresh} scope={area} />
       {look.phase === 'unreachable' ? (
         <CatalogueUnreachable onRetry={retry} />

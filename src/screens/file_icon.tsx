@@ -16,6 +16,9 @@ export interface FileIconProps {
   fileTypeIcon: number;
   fileTypeLabel: string;
   fileName: string;
+  /** The card's document, for the record of a downloaded file. */
+  documentId?: string;
+  documentTitle?: string;
 }
 
 const downloadDrawing = iconDrawing(downloadOutline);
@@ -45,11 +48,11 @@ function progressName(progress: string): string {
   return progress;
 }
 
-function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
+function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', documentTitle = '' }: FileIconProps) {
   const { primary } = useThemeColors();
   const url = documentUrl(documentFolderUrl, fileName);
   // Made once per row; it outlives the row, whose transfer goes on when it leaves the screen.
-  const [download] = useState(() => createRowDownload(fileName, url));
+  const [download] = useState(() => createRowDownload(fileName, url, { documentId, documentTitle, fileType: fileTypeLabel }));
   const progress = useSyncExternalStore(download.subscribe, download.getProgress);
   const [sizeKb, setSizeKb] = useState(() => knownFileSize(url) ?? '');
 
