@@ -1,28 +1,34 @@
 /** JSON bodies kept until the catalogue changes, so a large catalogue is serialised once per publish. */
-import type { CatalogueStore } from './store.ts';
+import type { CatalogueReader } from './stores/engine.ts';
 
 export const EMPTY_ARRAY = Buffer.from('[]');
 
 export class AnswerCache {
   private version = '';
-  private readonly bodies = new Map<string, Buffer>();
+  // Promises, so requests that come together while a body is being made share that one.
+  private readonly bodies = new Map<string, Promise<Buffer>>();
 
-  constructor(private readonly store: CatalogueStore) {}
+  constructor(private readonly store: CatalogueReader) {}
 
   /** The body under `key` for the current catalogue, made from `compute` when there is none yet. */
-  get(key: string, compute: () => unknown[]): Buffer {
-    const version = this.store.version();
+  async get(key: string, compute: () => Promise<unknown[]>): Promise<Buffer> {
+    const version = await this.store.version();
     if (version !== this.version) {
       this.bodies.clear();
       this.version = version;
     }
     const cached = this.bodies.get(key);
     if (cached !== undefined) return cached;
-    const rows = compute();
-    // Unknown groups are not remembered: their number is up to the callers.
-    if (rows.length === 0) return EMPTY_ARRAY;
-    const body = Buffer.from(JSON.stringify(rows));
+    const body = compute().then((rows) => (rows.length === 0 ? EMPTY_ARRAY : Buffer.from(JSON.stringify(rows))));
     this.bodies.set(key, body);
-    return body;
+    try {
+      const made = await body;
+      // Unknown groups are not remembered: their number is up to the callers.
+      if (made === EMPTY_ARRAY && this.bodies.get(key) === body) this.bodies.delete(key);
+      return made;
+    } catch (error) {
+      if (this.bodies.get(key) === body) this.bodies.delete(key);
+      throw error;
+    }
   }
 }
