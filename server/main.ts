@@ -5,12 +5,13 @@
  *   CATALOGUE_DATA   the data folder, default ./data (filled with the sample catalogue on first start)
  *   CATALOGUE_DATABASE_URL  postgres://…: the catalogue in PostgreSQL, shared by replicas, instead of SQLite
  *   CATALOGUE_FILES  the folder of the published file sets, default <data folder>/files
+ *   CATALOGUE_APP    the built app, default dist/ beside server/
  * and the cap on connections and the time-outs (CATALOGUE_MAX_CONNECTIONS, CATALOGUE_*_TIMEOUT_MS),
  * listed with their defaults in connection_limits.ts and the README.
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { connectionLimitsFromEnvironment } from './connection_limits.ts';
@@ -29,7 +30,10 @@ async function main(): Promise<void> {
   const port = portSetting(process.env.PORT);
   const host = process.env.HOST !== undefined && process.env.HOST !== '' ? process.env.HOST : '127.0.0.1';
   const settings = catalogueSettingsFromEnvironment(process.env);
-  const appDir = fileURLToPath(new URL('../dist', import.meta.url));
+  const appDir =
+    process.env.CATALOGUE_APP !== undefined && process.env.CATALOGUE_APP !== ''
+      ? resolve(process.env.CATALOGUE_APP)
+      : fileURLToPath(new URL('../dist', import.meta.url));
   if (!existsSync(join(appDir, 'index.html'))) {
     console.warn(`The app is not built (no ${join(appDir, 'index.html')}): run "npm run build". Serving the catalogue only.`);
   }
