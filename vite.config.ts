@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+
+import { precompressAppFolder } from './server/precompress_app.ts';
 
 const require = createRequire(import.meta.url);
 // jeep-sqlite bundles sql.js's JavaScript; its wasm has to come from the very same sql.js release.
@@ -51,11 +53,34 @@ function jeepSqliteAtomicSave(): Plugin {
   };
 }
 
+/**
+ * Writes brotli and gzip copies beside each text file (and the wasm) of the build, once everything,
+ * the public folder and the wasm above included, is in place: the catalogue service sends them to
+ * clients that accept them, and compresses nothing of the app itself. Not for the phones
+ * (PHONE_BUILD=1, set by phone-sync): their app reads its files from its own bundle, where copies
+ * would only add to its size.
+ */
+function precompressBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress-build',
+    apply: (_config, { command }) => command === 'build' && process.env.PHONE_BUILD !== '1',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const { files, bytes, smallest } = await precompressAppFolder(outDir);
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+      this.info(`compressed copies of ${files} files: ${kb(bytes)} as they are, ${kb(smallest)} compressed`);
+    },
+  };
+}
+
 // `npm run dev` proxies the service's routes to a catalogue service started with `npm run serve`.
 const serviceUrl = process.env.CATALOGUE_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset(), jeepSqliteAtomicSave()],
+  plugins: [react(), sqlWasmAsset(), jeepSqliteAtomicSave(), precompressBuild()],
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom'] },
   server: {
     proxy: {

@@ -453,6 +453,8 @@ test.describe('document download', () => {
     // asked for its file after anything the second row's tap asked for: the second row has not.
     await other.click();
     await expect(other).toHaveAccessibleName(/ downloaded$/);
+    // The row shows "100%" once its bytes are in; its notification comes after the file is in place.
+    await expectNotificationCount(page, 1);
     expect(files.downloads('Shared.pdf')).toBe(1);
     await expect(second).toHaveAccessibleName(/ download$/);
     gate.release();

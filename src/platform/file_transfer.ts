@@ -3,6 +3,7 @@ import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import { nameInTemporaryDirectory, nativePartialFolder, webPartialFolder, webPartialFolderName, webTemporaryFolder } from './directories';
+import { oncePerFrame } from './frame_progress';
 import { StallError, stallGuard } from './stall_guard';
 
 // The downloader: stores the body of an address in a file of the temporary directory, reporting
@@ -36,7 +37,13 @@ function partialName(): string {
 export async function downloadFile(url: string, path: string, onProgress: ProgressCallback): Promise<TransferOutcome> {
   const name = await nameInTemporaryDirectory(path);
   if (name === null) throw new Error(`Not a file of the temporary directory: ${path}`);
-  return Capacitor.isNativePlatform() ? nativeDownload(url, name, onProgress) : webDownload(url, name, onProgress);
+  // At most one report a frame reaches the row; the last one is handed on before the outcome.
+  const progress = oncePerFrame(onProgress);
+  try {
+    return await (Capacitor.isNativePlatform() ? nativeDownload(url, name, progress.report) : webDownload(url, name, progress.report));
+  } finally {
+    progress.flush();
+  }
 }
 
 // ---- web: a streamed fetch, written by a worker into the origin private file system --------------

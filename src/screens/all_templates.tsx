@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { Docs } from '../classes/docs';
 import { countFreeAndPaid } from './catalogue_logic';
+import { logNow } from './console_lines';
 import { useFavouritesHost } from './favourites_host';
 import { CounterRow, DocumentSearchGrid } from './list_parts';
 import { useDocumentSearch } from './use_document_search';
@@ -15,7 +16,7 @@ export function AllTemplatesView() {
 
   useEffect(() => {
     void client.getAllDocs().then((list) => {
-      console.log(list.length);
+      logNow(list.length);
       AllTemplatesView.client = list;
       const { free, paid } = countFreeAndPaid(list);
       setCounts({ freeCount: free, paidCount: paid });

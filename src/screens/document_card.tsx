@@ -1,8 +1,6 @@
 import './document_card.css';
 
-import { IonIcon } from '@ionic/react';
-import { heartSharp } from 'ionicons/icons';
-import { memo, type ReactElement } from 'react';
+import { memo, type ReactElement, useRef } from 'react';
 
 import { FILE_KINDS, type FileKind } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
@@ -10,6 +8,7 @@ import { useThemeColors } from '../theme/theme_context';
 import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
+import { useHeartIcon } from './heart_icon';
 
 /** How the card shows each file variant: its label and its Font Awesome regular code point. */
 const fileKindLooks: Readonly<Record<FileKind, { label: string; icon: number }>> = {
@@ -62,6 +61,8 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
   const colors = useThemeColors();
   const ribbon = getDecoration(doc.paid);
   const shadow = doc.paid === '0' ? 'rgba(0, 0, 0, 0.5)' : colors.primaryDark;
+  const heartButton = useRef<HTMLButtonElement>(null);
+  useHeartIcon(heartButton, isFavourite ? colors.primaryDark : colors.primaryLight);
   return (
     <article className="document-card" style={{ ['--card-shadow' as string]: shadow }} aria-label={doc.title ?? ''}>
       <div className="document-card-body">
@@ -75,9 +76,8 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
             aria-pressed={isFavourite}
             onClick={() => onHeart(doc.id)}
-          >
-            <IonIcon icon={heartSharp} style={{ color: isFavourite ? colors.primaryDark : colors.primaryLight }} />
-          </button>
+            ref={heartButton}
+          />
         </div>
         <p className="document-card-content" dir="auto">
           {doc.content}

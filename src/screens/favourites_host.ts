@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Favourite } from '../Save/models/favourite';
 import { DatabaseHelper } from '../Save/utils/database_helper';
+import { logAfterPaint, logNow } from './console_lines';
 import { heartTaps } from './heart_taps';
 
 // One queue of taps per document for the whole app, whichever screen the card is on.
@@ -41,7 +42,7 @@ export function useFavouritesHost({ logList = false, logScan = false }: Favourit
       .initializeDatabase()
       .then(() => helper.getFavList())
       .then((list) => {
-        if (logList) console.log(list);
+        if (logList) logNow(list);
         if (read === lastRead.current) setFavourites(list);
       });
   }, [helper, logList]);
@@ -55,11 +56,11 @@ export function useFavouritesHost({ logList = false, logScan = false }: Favourit
     (id: string | undefined) => {
       const list = favourites ?? [];
       if (logScan) {
-        console.log('in favourites');
-        console.log(list.length);
+        logAfterPaint('in favourites');
+        logAfterPaint(list.length);
       }
       return list.some((favourite) => {
-        if (logScan) console.log(favourite.title);
+        if (logScan) logAfterPaint(favourite.title);
         return id !== undefined && favourite.title === id;
       });
     },

@@ -2,6 +2,7 @@ import { getTemporaryDirectory, joinPath } from '../platform/directories';
 import { downloadFile, prepareDownloads, type ProgressCallback } from '../platform/file_transfer';
 import { initialiseNotifications, prepareNotificationPermission, showNotification } from '../platform/notifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/permissions';
+import { logErrorNow, logNow } from './console_lines';
 import {
   completeProgress,
   type DownloadResult,
@@ -22,7 +23,7 @@ import { _onSelectNotification, json, setJson, withPathLock } from './download_s
 
 /** Readies what a row's first tap needs: the notification tap handler and the downloader. */
 export function prepareFileRow(): void {
-  initialiseNotifications(_onSelectNotification).catch((error: unknown) => console.error(error));
+  initialiseNotifications(_onSelectNotification).catch((error: unknown) => logErrorNow(error));
   prepareDownloads();
 }
 
@@ -70,7 +71,7 @@ export async function downloadDocument(fileName: string, url: string, onProgress
     return;
   }
   const savePath = joinPath(directory, name);
-  console.log(`savePath : ${savePath}`);
+  logNow(`savePath : ${savePath}`);
   // Two rows with the same file name take turns; neither writes while the other does.
   await withPathLock(savePath, () => _startDownload(url, savePath, fileName, onProgress));
 }
@@ -96,8 +97,8 @@ export function createRowDownload(fileName: string, url: string): RowDownload {
   const listeners = new Set<() => void>();
 
   const _onReceiveProgress = (received: number, total: number) => {
-    console.log(`received : ${received}`);
-    console.log(`total : ${total}`);
+    logNow(`received : ${received}`);
+    logNow(`total : ${total}`);
     progress = progressText(received, total);
     for (const listener of listeners) listener();
   };
@@ -117,7 +118,7 @@ export function createRowDownload(fileName: string, url: string): RowDownload {
       try {
         await downloadDocument(fileName, url, _onReceiveProgress);
       } catch (error) {
-        console.error(error);
+        logErrorNow(error);
       } finally {
         transferring = false;
       }

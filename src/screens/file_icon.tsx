@@ -1,14 +1,15 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
+import './file_icon.css';
 
-import { IonIcon } from '@ionic/react';
 import { checkmark, downloadOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { documentFolderUrl } from '../config';
 import { useThemeColors } from '../theme/theme_context';
 import { completeProgress, documentUrl, initialProgress } from './download_logic';
 import { createRowDownload, prepareFileRow } from './file_download';
 import { knownFileSize, requestFileSize } from './file_sizes';
+import { iconDrawing, InlineIcon } from './inline_icon';
 
 export interface FileIconProps {
   /** Font Awesome regular code point, e.g. 61889 (file-pdf). */
@@ -17,49 +18,22 @@ export interface FileIconProps {
   fileName: string;
 }
 
-const rowStyle: CSSProperties = {
-  display: 'grid',
-  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-  alignItems: 'center',
-  justifyItems: 'center',
-  width: '100%',
-  minHeight: 32,
-  padding: '4px 0',
-  margin: 0,
-  border: 'none',
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-};
-
-const smallText: CSSProperties = { fontSize: 12, whiteSpace: 'nowrap' };
+const downloadDrawing = iconDrawing(downloadOutline);
+const checkmarkDrawing = iconDrawing(checkmark);
 
 function getProgress(progress: string, primary: string): ReactElement {
   if (progress === initialProgress) {
-    return <IonIcon aria-hidden="true" icon={downloadOutline} style={{ color: primary, fontSize: 20 }} />;
+    return <InlineIcon hidden drawing={downloadDrawing} className="file-row-download" style={{ color: primary }} />;
   }
   if (progress === completeProgress) {
     return (
-      <span
-        aria-hidden="true"
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 20,
-          height: 20,
-          borderRadius: '50%',
-          background: primary,
-        }}
-      >
-        <IonIcon icon={checkmark} style={{ color: '#ffffff', fontSize: 15 }} />
+      <span aria-hidden="true" className="file-row-done" style={{ background: primary }}>
+        <InlineIcon drawing={checkmarkDrawing} className="file-row-checkmark" />
       </span>
     );
   }
   return (
-    <span aria-hidden="true" style={smallText}>
+    <span aria-hidden="true" className="file-row-text">
       {progress}
     </span>
   );
@@ -88,21 +62,18 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
   return (
     <button
       type="button"
-      style={rowStyle}
+      className="file-row"
       onClick={() => void download.tap()}
       aria-label={`${fileTypeLabel} ${sizeKb === '' ? '' : `${sizeKb} `}kb ${progressName(progress)}`}
     >
-      <span
-        aria-hidden="true"
-        style={{ fontFamily: '"Font Awesome 7 Free"', fontWeight: 400, fontSize: 18, lineHeight: 1, color: primary }}
-      >
+      <span aria-hidden="true" className="file-row-type" style={{ color: primary }}>
         {String.fromCodePoint(fileTypeIcon)}
       </span>
-      <span aria-hidden="true" style={smallText}>
+      <span aria-hidden="true" className="file-row-text">
         {fileTypeLabel}
       </span>
       {/* A number and its unit read left to right in every language. */}
-      <span aria-hidden="true" dir="ltr" style={smallText}>
+      <span aria-hidden="true" dir="ltr" className="file-row-text">
         {sizeKb} kb
       </span>
       {getProgress(progress, primary)}

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { renderScreen } from '../testing/render';
+import { VirtualGrid, visibleRows } from './virtual_grid';
+
+afterEach(cleanup);
+
+describe('visibleRows', () => {
+  // 100 px cells in a 250 px box, two rows of overscan on each side.
+  it.each([
+    ['an empty list', 0, 0, { first: 0, last: -1 }],
+    ['the top of a long list', 50, 0, { first: 0, last: 4 }],
+    ['the middle of a long list', 50, 1000, { first: 8, last: 14 }],
+    ['a list shorter than the box', 2, 0, { first: 0, last: 1 }],
+    ['a scroll beyond the end of a list that has just shrunk', 6, 1000, { first: 1, last: 5 }],
+    ['the very end', 50, 4750, { first: 45, last: 49 }],
+  ])('%s', (_case, rows, scrollTop, expected) => {
+    expect(visibleRows(rows, 100, scrollTop, 250, 2)).toEqual(expected);
+  });
+});
+
+// jsdom lays nothing out; the test render gives every element the window's width and its inline height.
+const items = Array.from({ length: 400 }, (_, i) => `item ${i}`);
+
+/** Shows another list in the same grid (a re-render, not a new one). */
+let show: (items: readonly string[]) => void = () => undefined;
+
+function Grid() {
+  const [shown, setShown] = useState<readonly string[]>(items);
+  show = (next) => act(() => setShown(next));
+  return (
+    <VirtualGrid items={shown} height={1500} label="Items" getKey={(item) => item} renderCell={(item) => <p data-item={item}>{item}</p>} />
+  );
+}
+
+const drawn = () => screen.queryAllByRole('listitem').map((cell) => cell.textContent);
+const cellOf = (item: string) => screen.getByText(item, { selector: 'p' });
+
+describe('VirtualGrid', () => {
+  it('draws only the rows in view and follows the scroll', () => {
+    renderScreen(<Grid />);
+    const cell = window.innerWidth / 2;
+    const rowsInView = Math.ceil(1500 / cell);
+    expect(drawn()).toEqual(items.slice(0, (rowsInView + 1) * 2)); // one row of overscan
+    const grid = screen.getByRole('list', { name: 'Items' });
+    grid.scrollTop = cell * 100;
+    fireEvent.scroll(grid);
+    expect(drawn()).toContain('item 200');
+    expect(drawn()).not.toContain('item 0');
+  });
+
+  it('keeps the element of a cell whose item stays in view while the list narrows around it', () => {
+    renderScreen(<Grid />);
+    const before = cellOf('item 3');
+    show(items.filter((item) => item.endsWith('3')));
+    expect(drawn().slice(0, 2)).toEqual(['item 3', 'item 13']);
+    expect(cellOf('item 3')).toBe(before);
+  });
+
+  it('draws the end of a list that shrinks while it is scrolled beyond the new end', () => {
+    renderScreen(<Grid />);
+    const grid = screen.getByRole('list', { name: 'Items' });
+    grid.scrollTop = (window.innerWidth / 2) * 150;
+    fireEvent.scroll(grid);
+    show(items.slice(0, 30));
+    expect(drawn()).toContain('item 29');
+  });
+});
