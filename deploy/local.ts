@@ -15,7 +15,7 @@ import { importCatalogueFolderInto } from '../server/import_folder.ts';
 import { SAMPLE_CATALOGUE_FOLDER } from '../server/service.ts';
 import { type LocalPostgres, startLocalPostgres } from '../server/stores/local_postgres.ts';
 import { openCatalogueEngine } from '../server/stores/open.ts';
-import { nginxConfig } from './nginx_config.ts';
+import { nginxConfig, type NginxSettings } from './nginx_config.ts';
 
 export const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 export const NGINX_MISSING = `nginx not found at ${NGINX}: apt-get install -y nginx`;
@@ -76,6 +76,45 @@ function unprivileged(): { uid: number; gid: number } | null {
   if (line === undefined) throw new Error('nginx should not run as root here, and there is no nobody account');
   const [, , uid, gid] = line.split(':');
   return { uid: Number(uid), gid: Number(gid) };
+}
+
+export interface Nginx {
+  /** Like http://127.0.0.1:8080 */
+  url: string;
+  process: ChildProcess;
+}
+
+/**
+ * Debian's nginx on the configuration these settings make (checked with `nginx -t` first, so a
+ * refusal comes with its reason), once it answers /healthz. `listen` must be "127.0.0.1:<port>".
+ * Stopping it is the caller's: SIGTERM to `process`.
+ */
+export async function startNginx(settings: NginxSettings): Promise<Nginx> {
+  const account = unprivileged();
+  const config = join(settings.prefix, 'nginx.conf');
+  writeFileSync(config, nginxConfig(settings));
+  if (account !== null) chownSync(settings.prefix, account.uid, account.gid);
+  const args = ['-p', settings.prefix, '-c', config, '-e', join(settings.prefix, 'error.log'), '-g', 'daemon off;'];
+  const command = (nginxArgs: string[]): [string, string[]] =>
+    account === null
+      ? [NGINX, nginxArgs]
+      : ['setpriv', [`--reuid=${account.uid}`, `--regid=${account.gid}`, '--clear-groups', '--', NGINX, ...nginxArgs]];
+  execFileSync(...command(['-t', ...args]), { stdio: 'pipe' });
+  let output = '';
+  const child = spawn(...command(args), { stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://${settings.listen}`;
+  try {
+    await waitFor(
+      () => answers(`${url}/healthz`),
+      'nginx did not start',
+      () => (child.exitCode !== null ? output || readFileSync(join(settings.prefix, 'error.log'), 'utf8') : null),
+    );
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
+  }
+  return { url, process: child };
 }
 
 export async function startDeployment(options: { replicas: number; port?: number; appDir?: string }): Promise<Deployment> {
@@ -141,45 +180,15 @@ export async function startDeployment(options: { replicas: number; port?: number
     const ports = await Promise.all(Array.from({ length: options.replicas }, () => freePort()));
     const replicas = await Promise.all(ports.map((port) => startReplica(port)));
 
-    const port = options.port ?? (await freePort());
-    const account = unprivileged();
-    const config = join(prefix, 'nginx.conf');
-    writeFileSync(
-      config,
-      nginxConfig({
-        listen: `127.0.0.1:${port}`,
-        replicas: ports.map((p) => `127.0.0.1:${p}`),
-        filesDir,
-        appDir: options.appDir ?? DIST,
-        prefix,
-      }),
-    );
-    if (account !== null) chownSync(prefix, account.uid, account.gid);
-    const args = ['-p', prefix, '-c', config, '-e', join(prefix, 'error.log'), '-g', 'daemon off;'];
-    // A configuration nginx refuses is reported at once, with its reason.
-    execFileSync(
-      account === null ? NGINX : 'setpriv',
-      account === null
-        ? ['-t', ...args]
-        : [`--reuid=${account.uid}`, `--regid=${account.gid}`, '--clear-groups', '--', NGINX, '-t', ...args],
-      { stdio: 'pipe' },
-    );
-    let nginxOutput = '';
-    nginx = spawn(
-      account === null ? NGINX : 'setpriv',
-      account === null ? args : [`--reuid=${account.uid}`, `--regid=${account.gid}`, '--clear-groups', '--', NGINX, ...args],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    nginx.stderr?.on('data', (chunk: Buffer) => (nginxOutput += chunk.toString()));
-    const url = `http://127.0.0.1:${port}`;
-    const running = nginx;
-    await waitFor(
-      () => answers(`${url}/healthz`),
-      'nginx did not start',
-      () => (running.exitCode !== null ? nginxOutput || readFileSync(join(prefix, 'error.log'), 'utf8') : null),
-    );
+    const proxy = await startNginx({
+      listen: `127.0.0.1:${options.port ?? (await freePort())}`,
+      replicas: ports.map((p) => `127.0.0.1:${p}`),
+      filesDir,
+      appDir: options.appDir ?? DIST,
+      prefix,
+    });
+    nginx = proxy.process;
+    const url = proxy.url;
     return { url, replicas, databaseUrl, filesDir, publish, startReplica, stop };
   } catch (error) {
     await stop();
