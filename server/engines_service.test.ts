@@ -3,6 +3,7 @@
  * the same bytes whether the catalogue lives in SQLite or PostgreSQL. Plus what a load balancer asks.
  */
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -53,6 +54,17 @@ describe.skipIf(postgresMissing)('the service on SQLite and on PostgreSQL', () =
     expect(b.body.equals(a.body)).toBe(true);
   });
 
+  it.each(COMPARED_PATHS.filter((p) => p.endsWith('.php') || p.includes('.php?')).flatMap((p) => ['gzip', 'br'].map((c) => [p, c])))(
+    'answers %s in %s alike, under the same entity tag',
+    async (path, coding) => {
+      const [a, b] = await Promise.all(
+        [onSqlite, onPostgres].map((s) => rawRequest(s.url, path, { headers: { 'accept-encoding': coding } })),
+      );
+      expect([b.status, b.headers['content-encoding'], b.headers.etag]).toEqual([a.status, a.headers['content-encoding'], a.headers.etag]);
+      expect(b.body.equals(a.body)).toBe(true);
+    },
+  );
+
   it('sends the same ranges of a file', async () => {
     for (const range of ['bytes=0-99', 'bytes=69000-', 'bytes=-10', 'bytes=80000-90000']) {
       const [a, b] = await Promise.all(
@@ -92,14 +104,26 @@ describe.skipIf(postgresMissing)('the service on SQLite and on PostgreSQL', () =
     });
     try {
       const before = (await rawRequest(replica.url, '/api/get_groups.php')).body.toString();
-      writeTree(join(root.path, 'next'), { 'New group/New doc.pdf': 'new' });
+      // Compressed answers kept by both replicas, to be left for the new catalogue's.
+      const brotli = { 'accept-encoding': 'br' };
+      const keptTags = await Promise.all(
+        [onPostgres, replica].map(async (s) => (await rawRequest(s.url, '/api/get_all_docs.php', { headers: brotli })).headers.etag),
+      );
+      // Enough documents that the answer goes out compressed.
+      const next = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`New group/New doc ${i}.pdf`, 'new']));
+      writeTree(join(root.path, 'next'), { ...next, 'New group/New doc.pdf': 'new' });
       const engine = await openCatalogueEngine({ dataDir: join(root.path, 'pg-data'), databaseUrl, filesDir: join(root.path, 'shared') });
       await importCatalogueFolderInto(engine, join(root.path, 'next'));
       await engine.close();
       for (const service of [onPostgres, replica]) {
         expect((await rawRequest(service.url, '/api/get_groups.php')).body.toString()).toBe('[{"groups":"New group"}]');
         expect((await rawRequest(service.url, '/api/docs/New%20doc.pdf')).body.toString()).toBe('new');
+        const all = await rawRequest(service.url, '/api/get_all_docs.php', { headers: brotli });
+        expect(all.headers['content-encoding']).toBe('br');
+        expect(JSON.parse(brotliDecompressSync(all.body).toString())).toContainEqual(expect.objectContaining({ title: 'New doc' }));
+        expect(keptTags).not.toContain(all.headers.etag);
       }
+      expect(new Set(keptTags).size).toBe(1);
       expect(before).not.toBe('[{"groups":"New group"}]');
     } finally {
       await replica.close();
