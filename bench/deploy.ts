@@ -3,6 +3,7 @@
  * front of 1 and 3 replicas on one PostgreSQL, against the same nginx sending the same bytes from disk.
  */
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,13 +11,25 @@ import { NGINX, NGINX_MISSING, startDeployment } from '../deploy/local.ts';
 import { ENDPOINT_PATHS } from '../server/addresses.ts';
 import { POSTGRES_MISSING, postgresBinaries } from '../server/stores/local_postgres.ts';
 import { openCatalogueEngine } from '../server/stores/open.ts';
-import { loadTool } from './load.ts';
+import { browserHeaders, loadTool } from './load.ts';
 import { bytes, generateDocuments, groupNames, MiB, ms, ratio, report, skipped } from './support.ts';
 
 const DOCUMENTS = 100_000;
 const BIG = 'big-plan.pdf';
 const BIG_SIZE = 100 * MiB;
 const run = { connections: 64, seconds: 5 };
+
+/** A body as it came on the wire (still compressed), with its Content-Encoding. */
+function bodyAsSent(url: string): Promise<{ body: Buffer; coding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: browserHeaders }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ body: Buffer.concat(chunks), coding: response.headers['content-encoding'] ?? 'identity' }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
 
 export async function benchDeploy(): Promise<void> {
   const missing = !existsSync(NGINX) ? NGINX_MISSING : postgresBinaries() === null ? POSTGRES_MISSING : null;
@@ -45,12 +58,13 @@ export async function benchDeploy(): Promise<void> {
           writeFiles: (f) => writeFileSync(join(f.docs, BIG), Buffer.alloc(BIG_SIZE, 'plan ')),
         });
         await engine.close();
-        // The reference: the same answer's bytes as a file of the app folder, which nginx sends from disk.
-        const answer = Buffer.from(await (await fetch(`${deployment.url}${ENDPOINT_PATHS.allDocs}`)).arrayBuffer());
+        // The reference: the answer's bytes as a browser gets them (compressed) in a file of the app
+        // folder, which nginx sends from disk as they are (it has no compressed copy of it).
+        const answer = await bodyAsSent(`${deployment.url}${ENDPOINT_PATHS.allDocs}`);
         mkdirSync(join(app, 'ref'), { recursive: true });
-        writeFileSync(join(app, 'ref', 'all_docs.txt'), answer);
+        writeFileSync(join(app, 'ref', 'all_docs.txt'), answer.body);
         writeFileSync(join(app, 'ref', BIG), Buffer.alloc(BIG_SIZE, 'plan '));
-        console.log(`  ${replicas} replica(s): get_all_docs.php is ${bytes(answer.length)}`);
+        console.log(`  ${replicas} replica(s): get_all_docs.php to a browser is ${bytes(answer.body.length)} (${answer.coding})`);
         for (const [what, path, reference] of [
           ['get_all_docs.php', ENDPOINT_PATHS.allDocs, '/ref/all_docs.txt'],
           ['100 MB file', `/api/docs/${BIG}`, `/ref/${BIG}`],
