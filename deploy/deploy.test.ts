@@ -291,5 +291,7 @@ describe.skipIf(nginxMissing || postgresMissing)('nginx in front of three replic
     deployment.replicas[1].process.kill('SIGKILL');
     await Promise.all(workers);
     expect(failures).toEqual([]);
+    // The replica itself is gone, not just a process in front of it.
+    await expect(rawRequest(deployment.replicas[1].url, '/healthz')).rejects.toThrow(/ECONNREFUSED/);
   }, 60_000);
 });

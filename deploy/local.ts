@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { importCatalogueFolderInto } from '../server/import_folder.ts';
 import { SAMPLE_CATALOGUE_FOLDER } from '../server/service.ts';
@@ -20,7 +20,9 @@ import { nginxConfig, type NginxSettings } from './nginx_config.ts';
 export const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 export const NGINX_MISSING = `nginx not found at ${NGINX}: apt-get install -y nginx`;
 const require = createRequire(import.meta.url);
-const TSX = require.resolve('tsx/cli');
+// The replica is node itself with tsx's loader, not tsx's command (which runs node as its child): a
+// signal sent to `process`, SIGKILL included, reaches the service.
+const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
 const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -154,7 +156,7 @@ export async function startDeployment(options: { replicas: number; port?: number
 
     const startReplica = async (port: number): Promise<Replica> => {
       let output = '';
-      const child = spawn(process.execPath, [TSX, MAIN], {
+      const child = spawn(process.execPath, ['--import', TSX_LOADER, MAIN], {
         env: {
           ...process.env,
           PORT: String(port),
