@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import { compress, type Compression, type ContentCoding } from './content_coding.ts';
-import type { CatalogueStore } from './store.ts';
+import type { CatalogueReader } from './stores/engine.ts';
 
 // Below this a compressed body saves less than its Content-Encoding header costs.
 const SMALLEST_COMPRESSED = 256;
@@ -62,24 +62,35 @@ export const EMPTY_ANSWER = new Answer(Buffer.from('[]'));
 
 export class AnswerCache {
   private version = '';
-  private readonly answers = new Map<string, Answer>();
+  // Promises, so requests that come together while an answer is being made share that one.
+  private readonly answers = new Map<string, Promise<Answer>>();
 
-  constructor(private readonly store: CatalogueStore) {}
+  constructor(private readonly store: CatalogueReader) {}
 
-  /** The answer under `key` for the current catalogue, made from `compute` when there is none yet. */
-  get(key: string, compute: () => unknown[]): Answer {
-    const version = this.store.version();
+  /**
+   * The answer under `key` for the current catalogue, made from `compute` when there is none yet.
+   * The version is asked of the store on every call: with a shared database another process may
+   * have published, and every replica then leaves its old answers at once.
+   */
+  async get(key: string, compute: () => Promise<unknown[]>): Promise<Answer> {
+    const version = await this.store.version();
     if (version !== this.version) {
       this.answers.clear();
       this.version = version;
     }
     const cached = this.answers.get(key);
     if (cached !== undefined) return cached;
-    const rows = compute();
-    // Unknown groups are not remembered: their number is up to the callers.
-    if (rows.length === 0) return EMPTY_ANSWER;
-    const answer = new Answer(Buffer.from(JSON.stringify(rows)));
+    // Rows read after the version was: an answer is never older than the version it is kept under.
+    const answer = compute().then((rows) => (rows.length === 0 ? EMPTY_ANSWER : new Answer(Buffer.from(JSON.stringify(rows)))));
     this.answers.set(key, answer);
-    return answer;
+    try {
+      const made = await answer;
+      // Unknown groups are not remembered: their number is up to the callers.
+      if (made === EMPTY_ANSWER && this.answers.get(key) === answer) this.answers.delete(key);
+      return made;
+    } catch (error) {
+      if (this.answers.get(key) === answer) this.answers.delete(key);
+      throw error;
+    }
   }
 }

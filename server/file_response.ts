@@ -211,7 +211,7 @@ export async function openPrecompressed(
 
 // Types for the files a catalogue and the app hold. Anything else is sent as bytes, and nothing from
 // the document folder is ever sent as HTML or SVG: such a file would run as a page of this origin.
-const DOCUMENT_TYPES: Record<string, string> = {
+export const DOCUMENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   '.xlsm': 'application/vnd.ms-excel.sheet.macroEnabled.12',
@@ -236,7 +236,7 @@ const DOCUMENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const APP_TYPES: Record<string, string> = {
+export const APP_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',

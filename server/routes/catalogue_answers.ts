@@ -12,7 +12,7 @@ import { preferredCoding, VARY_ENCODING } from '../content_coding.ts';
 import { matchingTag } from '../entity_tags.ts';
 import { sendStatus } from '../replies.ts';
 import { turnToSend } from '../send_turns.ts';
-import type { CatalogueStore } from '../store.ts';
+import type { CatalogueReader } from '../stores/engine.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -40,45 +40,27 @@ function counter(count: number): CountRecord[] {
   return [{ [COUNT_KEY]: String(count) }];
 }
 
-export function serveCatalogueAnswers(app: FastifyInstance, store: CatalogueStore): void {
+export function serveCatalogueAnswers(app: FastifyInstance, store: CatalogueReader): void {
   const answers = new AnswerCache(store);
 
-  app.get(ENDPOINT_PATHS.allDocs, async (request, reply) =>
-    sendJson(
-      request,
-      reply,
-      answers.get('all', () => store.documents()),
-    ),
-  );
+  app.get(ENDPOINT_PATHS.allDocs, async (request, reply) => sendJson(request, reply, await answers.get('all', () => store.documents())));
   app.get(ENDPOINT_PATHS.groups, async (request, reply) =>
     sendJson(
       request,
       reply,
-      answers.get('groups', () => store.groups().map((name): GroupRecord => ({ [GROUP_KEY]: name }))),
+      await answers.get('groups', async () => (await store.groups()).map((name): GroupRecord => ({ [GROUP_KEY]: name }))),
     ),
   );
   app.get(ENDPOINT_PATHS.freeCount, async (request, reply) =>
-    sendJson(
-      request,
-      reply,
-      answers.get('free', () => counter(store.freeCount())),
-    ),
+    sendJson(request, reply, await answers.get('free', async () => counter(await store.freeCount()))),
   );
   app.get(ENDPOINT_PATHS.paidCount, async (request, reply) =>
-    sendJson(
-      request,
-      reply,
-      answers.get('paid', () => counter(store.paidCount())),
-    ),
+    sendJson(request, reply, await answers.get('paid', async () => counter(await store.paidCount()))),
   );
   app.get<{ Querystring: Partial<Record<typeof GROUP_QUERY, string | string[]>> }>(ENDPOINT_PATHS.docsInGroup, async (request, reply) => {
     const group = request.query[GROUP_QUERY];
     if (Array.isArray(group)) return sendStatus(reply, 400);
     if (group === undefined) return sendJson(request, reply, EMPTY_ANSWER);
-    return sendJson(
-      request,
-      reply,
-      answers.get(`group:${group}`, () => store.documentsInGroup(group)),
-    );
+    return sendJson(request, reply, await answers.get(`group:${group}`, () => store.documentsInGroup(group)));
   });
 }
