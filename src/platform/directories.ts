@@ -7,7 +7,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 export const pathSeparator = '/';
 
 const webTemporaryPath = '/tmp';
-const webTemporaryFolderName = 'tmp';
+export const webTemporaryFolderName = 'tmp';
 // Unfinished downloads live beside the temporary directory, never under a document's name.
 export const webPartialFolderName = 'tmp-partial';
 /** Where unfinished downloads go on phones, relative to the cache directory. */
