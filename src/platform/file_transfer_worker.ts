@@ -1,8 +1,9 @@
 // Web only: runs one download (web_download.ts) in a worker, so that the bytes never pass through
-// the page: the worker fetches and writes them into the origin private file system through a
-// synchronous access handle, which browsers offer in workers alone and which writes several times
-// faster than a writable stream. The page hears only the progress, throttled, and the outcome.
+// the page: this worker fetches them and hands them to a writer worker of its own
+// (partial_writer_worker.ts), so that reading the network and writing the disk go on at once. The
+// page hears only the progress, throttled, and the outcome.
 
+import type { FromPartialWriter, ToPartialWriter } from './partial_writer_worker';
 import { type DownloadTarget, type PartialFile, transferToFile } from './web_download';
 
 /** The page's one message: what to download, and where. */
@@ -23,16 +24,6 @@ export type FromDownloadWorker =
   | { type: 'done'; status: number }
   | { type: 'failed'; name: string; message: string };
 
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  close(): void;
-}
-
-interface SyncAccessFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-}
-
 // `move()` is in Chromium, Firefox and Safari for this storage but not yet in TypeScript's DOM types.
 interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
@@ -43,6 +34,84 @@ const scope = self as unknown as {
   postMessage(message: FromDownloadWorker): void;
 };
 
+// Bytes handed to the writer but not yet written; above this the download waits, so memory stays
+// bounded when the disk is slower than the network.
+const maxUnwritten = 32 * 1024 * 1024;
+
+// Started with this worker, so that it is ready when the download begins.
+const writerWorker = new Worker(new URL('./partial_writer_worker.ts', import.meta.url), { type: 'module' });
+
+/** This side of the writer: sends chunks, holds back when too many are unwritten. */
+class PartialFileWriter implements PartialFile {
+  private sent = 0;
+  private written = 0;
+  private failure: Error | undefined;
+  private finished = false;
+  private waiters: { accept: (message: FromPartialWriter) => boolean; resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  constructor(
+    private readonly worker: Worker,
+    folder: string,
+    name: string,
+  ) {
+    worker.onmessage = (event: MessageEvent<FromPartialWriter>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.receive({ type: 'error', message: event.message || 'The download writer stopped' });
+    };
+    // Chunks may follow at once: the writer keeps them in order.
+    this.post({ type: 'open', folder, name });
+  }
+
+  private post(message: ToPartialWriter, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  private receive(message: FromPartialWriter): void {
+    if (message.type === 'written') this.written = message.bytes;
+    if (message.type === 'error') this.failure ??= new Error(message.message);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (this.failure) waiter.reject(this.failure);
+      else if (waiter.accept(message)) waiter.resolve();
+      else return true;
+      return false;
+    });
+  }
+
+  private until(accept: (message: FromPartialWriter) => boolean): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => this.waiters.push({ accept, resolve, reject }));
+  }
+
+  reserve(bytes: number): void {
+    this.post({ type: 'reserve', bytes });
+  }
+
+  append(chunk: Uint8Array): void | Promise<void> {
+    if (this.failure) throw this.failure;
+    // Hand the bytes over without a copy unless the chunk is a view into a larger buffer.
+    const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+    this.sent += own.byteLength;
+    this.post({ type: 'chunk', chunk: own }, [own.buffer]);
+    if (this.sent - this.written > maxUnwritten) return this.until(() => this.sent - this.written <= maxUnwritten);
+  }
+
+  close(): Promise<void> {
+    this.finished = true;
+    const closed = this.until((m) => m.type === 'closed');
+    this.post({ type: 'close' });
+    return closed;
+  }
+
+  async abandon(): Promise<void> {
+    if (this.failure || this.finished) return;
+    this.finished = true;
+    const aborted = this.until((m) => m.type === 'aborted');
+    this.post({ type: 'abort' });
+    await aborted;
+  }
+}
+
 function opfsTarget(job: StartDownload): DownloadTarget {
   const folders = navigator.storage
     .getDirectory()
@@ -51,17 +120,7 @@ function opfsTarget(job: StartDownload): DownloadTarget {
     );
   folders.catch(() => undefined); // reported where it is awaited
   return {
-    async open(): Promise<PartialFile> {
-      const [, partialFolder] = await folders;
-      const file = (await partialFolder.getFileHandle(job.partialName, { create: true })) as SyncAccessFileHandle;
-      const handle = await file.createSyncAccessHandle();
-      handle.truncate(0);
-      return {
-        write: (bytes, at) => handle.write(bytes, { at }),
-        truncate: (size) => handle.truncate(size),
-        close: () => handle.close(),
-      };
-    },
+    open: () => Promise.resolve(new PartialFileWriter(writerWorker, job.partialFolder, job.partialName)),
     async commit(): Promise<void> {
       const [folder, partialFolder] = await folders;
       const partial = (await partialFolder.getFileHandle(job.partialName)) as MovableFileHandle;

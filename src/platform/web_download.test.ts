@@ -49,27 +49,30 @@ async function serve(handle: (req: IncomingMessage, res: ServerResponse) => void
 }
 
 /** The partial file "file.pdf.part" in the test's folder, put under "file.pdf" on commit. */
-function diskTarget(options: { failWriteAfter?: number } = {}): DownloadTarget {
+function diskTarget(options: { failWriteAfter?: number; append?: (bytes: Uint8Array) => void | Promise<void> } = {}): DownloadTarget {
   const partial = join(folder, 'file.pdf.part');
   return {
     async open(): Promise<PartialFile> {
       const fd = openSync(partial, 'w');
       let written = 0;
-      let closed = false;
+      let open = true;
       return {
-        write(bytes, at) {
+        reserve: (size) => ftruncateSync(fd, size),
+        append(bytes) {
           if (options.failWriteAfter !== undefined && written + bytes.byteLength > options.failWriteAfter) {
             throw new Error('There is not enough space on the disk');
           }
-          const count = writeSync(fd, bytes, 0, bytes.byteLength, at);
-          written += count;
-          return count;
+          written += writeSync(fd, bytes, 0, bytes.byteLength, written);
+          return options.append?.(bytes);
         },
-        truncate: (size) => ftruncateSync(fd, size),
-        close() {
-          if (closed) throw new Error('closed twice');
-          closed = true;
+        async close() {
+          ftruncateSync(fd, written);
+          open = false;
           closeSync(fd);
+        },
+        async abandon() {
+          if (open) closeSync(fd);
+          open = false;
         },
       };
     },
@@ -204,6 +207,37 @@ describe('a download in the worker', () => {
     expect((error as Error).message).toBe('There is not enough space on the disk');
     expect(files()).toEqual([]);
     await dropped;
+  });
+
+  it('reads no further from the network while the file is behind', async () => {
+    let release!: () => void;
+    const behind = new Promise<void>((resolve) => (release = resolve));
+    let appends = 0;
+    let sawBehind!: () => void;
+    const held = new Promise<void>((resolve) => (sawBehind = resolve));
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'content-length': String(whole.length) });
+      res.end(whole);
+    });
+    const target = diskTarget({
+      append() {
+        appends += 1;
+        if (appends === 1) {
+          sawBehind();
+          return behind;
+        }
+      },
+    });
+    const running = run(url, target);
+    await held;
+    // The whole body is on its way; the transfer waits for the file all the same. Every pending
+    // promise reaction runs before the next macrotask, so a read that did not wait would show.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(appends).toBe(1);
+    release();
+    const { status } = await running;
+    expect(status).toBe(200);
+    expect(readFileSync(join(folder, 'file.pdf')).equals(whole)).toBe(true);
   });
 
   it('a partial file that cannot be opened fails the transfer and stops the response', async () => {

@@ -7,12 +7,22 @@ import { StallError, stallGuard } from './stall_guard';
 
 export type ProgressCallback = (received: number, total: number) => void;
 
-/** An open partial file, written at given offsets (a synchronous access handle in the browser). */
+/**
+ * An open partial file that bytes are appended to. Appends may be written out later (in the
+ * browser another worker does the writing, so that the disk and the network work at once).
+ */
 export interface PartialFile {
-  /** Writes `bytes` at offset `at`; returns how many were written. */
-  write(bytes: Uint8Array, at: number): number;
-  truncate(size: number): void;
-  close(): void;
+  /** Makes room for the announced length in one step. */
+  reserve(size: number): void;
+  /**
+   * Appends `bytes`, which the file may take over (the caller reads them no more). When a promise
+   * comes back, the file is far behind: nothing more is read from the network until it settles.
+   */
+  append(bytes: Uint8Array): void | Promise<void>;
+  /** Writes out everything appended, cuts the file to that length and closes it. */
+  close(): Promise<void>;
+  /** Lets go of the file without finishing it, so that it can be removed. */
+  abandon(): Promise<void>;
 }
 
 /** Where one download goes: its partial file, and the document's name once it is complete. */
@@ -58,23 +68,6 @@ export function announcedLength(response: Response): number {
   return Number.isSafeInteger(length) ? length : -1;
 }
 
-function writeAll(file: PartialFile, bytes: Uint8Array, at: number): void {
-  let offset = 0;
-  while (offset < bytes.byteLength) {
-    const count = file.write(bytes.subarray(offset), at + offset);
-    if (count <= 0) throw new Error('The file could not be written');
-    offset += count;
-  }
-}
-
-function closeQuietly(file: PartialFile): void {
-  try {
-    file.close();
-  } catch {
-    // already closed
-  }
-}
-
 /**
  * Downloads `url` into `target`. Rejects on a failed connection, a status outside 200-299, a body
  * shorter than announced, a failed write, or silence; resolves with the status otherwise (the file
@@ -104,25 +97,23 @@ export async function transferToFile(
     const encoding = response.headers.get('content-encoding');
     const checkable = total >= 0 && (encoding === null || encoding === 'identity');
     const reporter = throttledReporter(total, onProgress);
-    // Growing the file once up front is far faster than growing it with every write.
-    if (total > 0) file.truncate(total);
+    if (total > 0) file.reserve(total);
     let received = 0;
     if (response.body) {
       reader = response.body.getReader();
       for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-        writeAll(file, chunk.value, received);
-        received += chunk.value.byteLength;
-        // Kicked after the write: time spent on the disk is not the network's silence.
         stall.kick();
+        received += chunk.value.byteLength;
         reporter.chunk(received);
+        await file.append(chunk.value);
+        // Time spent waiting for the disk is not the network's silence.
+        stall.kick();
       }
     }
     reporter.end(received);
-    // Cut what was reserved but not written. No flush: the file is a cache copy that the system
-    // writes out in its own time, and flushing 100 MB costs a quarter of the transfer.
-    file.truncate(received);
-    file.close();
+    const closing = file;
     file = undefined;
+    await closing.close();
     if (checkable && received !== total) throw new Error(`Connection closed after ${received} of ${total} bytes`);
     if (response.status === 200) {
       await target.commit();
@@ -136,8 +127,8 @@ export async function transferToFile(
     stall.stop();
     // Whatever went wrong: stop reading, let go of the partial file, and remove it.
     await (reader ?? response?.body)?.cancel().catch(() => undefined);
-    if (file) closeQuietly(file);
-    else await opening.then(closeQuietly, () => undefined);
+    if (file) await file.abandon().catch(() => undefined);
+    else if (!committed) await opening.then((opened) => opened.abandon()).catch(() => undefined);
     if (!committed) await target.discard().catch(() => undefined);
   }
 }
