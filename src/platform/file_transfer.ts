@@ -59,6 +59,37 @@ function startDownloadWorker(): Worker {
   return new Worker(new URL('./file_transfer_worker.ts', import.meta.url), { type: 'module' });
 }
 
+/** A partial file left this long is no running download's: one that brings no byte for the stall timeout fails. */
+export const ABANDONED_AFTER_MS = 2 * STALL_TIMEOUT_MS;
+
+interface ListableFolder {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+  removeEntry(name: string): Promise<void>;
+}
+
+/**
+ * Removes the partial files that downloads cut off by the page's end left behind (the worker dies
+ * with the page, before it can remove its file). A running download's file is fresh, and locked
+ * while it is written.
+ */
+export async function removeAbandonedPartials(folder: ListableFolder, now: number): Promise<void> {
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind !== 'file') continue;
+    try {
+      const { lastModified } = await (handle as FileSystemFileHandle).getFile();
+      if (now - lastModified > ABANDONED_AFTER_MS) await folder.removeEntry(name);
+    } catch {
+      // in use, or already gone
+    }
+  }
+}
+
+function tidyPartials(): void {
+  webPartialFolder()
+    .then((folder) => removeAbandonedPartials(folder as unknown as ListableFolder, Date.now()))
+    .catch(() => undefined);
+}
+
 // One idle worker, loaded ahead, so that a download does not wait for a worker to start.
 let spareWorker: Worker | undefined;
 
@@ -69,6 +100,8 @@ export function prepareDownloads(): void {
 }
 
 function takeWorker(): Worker {
+  // Each download clears away what cut-off ones left, once the storage is known to be there.
+  tidyPartials();
   const worker = spareWorker ?? startDownloadWorker();
   spareWorker = startDownloadWorker();
   return worker;
