@@ -166,6 +166,18 @@ async function appDownload(page: Page, label: string): Promise<number> {
   return at - started;
 }
 
+/**
+ * Removes what earlier runs stored under `name`: each run measures a first download, not one that
+ * also removes the copy the run before left (for a 100 MB file just written that takes the system
+ * 50 to 400 ms here, and a plain fetch has nothing like it).
+ */
+async function forgetDownload(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (file) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+    await folder.removeEntry(file).catch(() => undefined);
+  }, name);
+}
+
 /** A plain streamed fetch of the same address into nothing, in ms. */
 async function plainFetch(page: Page, url: string): Promise<number> {
   return page.evaluate(async (address) => {
@@ -187,9 +199,18 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
     const app: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < runs; i++) {
-      plain.push(await plainFetch(page, url));
+      // Both run in the same freshly opened document, in turns: which goes first alternates, so
+      // neither always meets the other's leftovers (the disk writing out the last file, a page
+      // still settling after its load).
       await openBenchRow(page, origin, 'PDF');
-      app.push(await appDownload(page, 'PDF'));
+      await forgetDownload(page, bigName);
+      if (i % 2 === 0) {
+        plain.push(await plainFetch(page, url));
+        app.push(await appDownload(page, 'PDF'));
+      } else {
+        app.push(await appDownload(page, 'PDF'));
+        plain.push(await plainFetch(page, url));
+      }
     }
     const rate = (ms: number) => bigSize / MiB / (ms / 1000);
     const appRate = rate(median(app));
@@ -203,7 +224,7 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
       met: appRate >= 0.85 * plainRate,
     });
     console.log(
-      `    tap to notification ${median(app).toFixed(0)} ms, plain fetch into nothing ${median(plain).toFixed(0)} ms; median of ${runs} on loopback ` +
+      `    tap to notification ${median(app).toFixed(0)} ms, plain fetch into nothing ${median(plain).toFixed(0)} ms; median of ${runs} alternating runs on loopback ` +
         `(app runs ${app.map((t) => rate(t).toFixed(0)).join(', ')} MB/s; fetch runs ${plain.map((t) => rate(t).toFixed(0)).join(', ')} MB/s)`,
     );
   } finally {

@@ -495,6 +495,26 @@ test.describe('document download', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a download cut off by the end of the page leaves no file once the app runs again', async ({ page, front }) => {
+    const gate = gatedDocument(Buffer.alloc(40_000, 6));
+    front.serve('Cut off.pdf', gate.handler);
+    front.serve('Next.pdf', (_req, res) => res.end(Buffer.alloc(1000, 8)));
+    const docs = [doc('1', { pdf: 'Cut off.pdf' }), doc('2', { pdf: 'Next.pdf' })];
+    const firstPage = await openDocuments(page, front, docs);
+    await fileRow(firstPage, 'Document 1', 'PDF').click();
+    await expect(fileRow(firstPage, 'Document 1', 'PDF')).toHaveAccessibleName(/ 50%$/);
+    const partial = /^\/tmp-partial\//;
+    expect((await storedFiles(page)).filter((f) => partial.test(f))).toHaveLength(1);
+
+    // The page ends mid-transfer, and the app runs again well past the time after which a partial
+    // file belongs to no running download.
+    await page.clock.setFixedTime(Date.now() + 10 * 60_000);
+    const groupPage = await openDocuments(page, front, docs);
+    await fileRow(groupPage, 'Document 2', 'PDF').click();
+    await expectNotificationCount(page, 1);
+    await expect.poll(() => storedFiles(page)).toEqual(['/tmp/Next.pdf:1000']);
+  });
+
   test('a file name that is not a plain name writes nothing and ends in "Failure"', async ({ page, front, files, consoleLines }) => {
     const names = ['../escape.pdf', '..', 'sub/escape.pdf', '..\\escape.pdf', 'nul\u0000.pdf', '/abs.pdf'];
     const groupPage = await openDocuments(

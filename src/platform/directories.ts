@@ -12,7 +12,7 @@ export const pathSeparator = '/';
 export const nativeDownloadsFolder = 'downloads';
 export const nativeDownloadsDirectory = Directory.Data;
 const webDownloadsPath = '/downloads';
-const webDownloadsFolderName = 'downloads';
+export const webDownloadsFolderName = 'downloads';
 // Unfinished downloads live beside the downloads folder, never under a document's name.
 export const webPartialFolderName = 'tmp-partial';
 /** Where unfinished downloads go on phones, relative to the cache directory: a part left by a crash may go with the cache. */

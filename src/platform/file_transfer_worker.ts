@@ -1,101 +1,154 @@
-// Web only: writes one download's chunks into a file of the origin private file system through a
-// synchronous access handle, which browsers offer in workers alone and which writes several times
-// faster than a writable stream. The page fetches and sends the chunks; messages are handled in
-// the order they came, so chunks may arrive while the file is still being opened.
+// Web only: runs one download (web_download.ts) in a worker, so that the bytes never pass through
+// the page: this worker fetches them and hands them to a writer worker of its own
+// (partial_writer_worker.ts), so that reading the network and writing the disk go on at once. The
+// page hears only the progress, throttled, and the outcome.
 
-import type { FromPartialWriter, ToPartialWriter } from './file_transfer';
+import type { FromPartialWriter, ToPartialWriter } from './partial_writer_worker';
+import { type DownloadTarget, type PartialFile, transferToFile } from './web_download';
 
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  close(): void;
+/** The page's one message: what to download, and where. */
+export interface StartDownload {
+  readonly url: string;
+  /** The temporary directory's folder and the document's name in it. */
+  readonly folder: string;
+  readonly name: string;
+  /** The folder and name of the partial file. */
+  readonly partialFolder: string;
+  readonly partialName: string;
+  readonly stallMs: number;
 }
 
-interface SyncAccessFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+/** Messages back: progress reports, then exactly one outcome. */
+export type FromDownloadWorker =
+  | { type: 'progress'; received: number; total: number }
+  | { type: 'done'; status: number }
+  | { type: 'failed'; name: string; message: string };
+
+// `move()` is in Chromium, Firefox and Safari for this storage but not yet in TypeScript's DOM types.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ToPartialWriter>) => void) | null;
-  postMessage(message: FromPartialWriter): void;
+  onmessage: ((event: MessageEvent<StartDownload>) => void) | null;
+  postMessage(message: FromDownloadWorker): void;
 };
 
-// The page only waits when far behind, so a word every few MiB is enough.
-const ackEvery = 4 * 1024 * 1024;
+// Bytes handed to the writer but not yet written; above this the download waits, so memory stays
+// bounded when the disk is slower than the network.
+const maxUnwritten = 32 * 1024 * 1024;
 
-let handle: SyncAccessHandle | undefined;
-let written = 0;
-let acked = 0;
-let failed = false;
-let queue: Promise<void> = Promise.resolve();
+// Started with this worker, so that it is ready when the download begins.
+const writerWorker = new Worker(new URL('./partial_writer_worker.ts', import.meta.url), { type: 'module' });
 
-function reply(message: FromPartialWriter): void {
-  scope.postMessage(message);
+/** This side of the writer: sends chunks, holds back when too many are unwritten. */
+class PartialFileWriter implements PartialFile {
+  private sent = 0;
+  private written = 0;
+  private failure: Error | undefined;
+  private finished = false;
+  private waiters: { accept: (message: FromPartialWriter) => boolean; resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  constructor(
+    private readonly worker: Worker,
+    folder: string,
+    name: string,
+  ) {
+    worker.onmessage = (event: MessageEvent<FromPartialWriter>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.receive({ type: 'error', message: event.message || 'The download writer stopped' });
+    };
+    // Chunks may follow at once: the writer keeps them in order.
+    this.post({ type: 'open', folder, name });
+  }
+
+  private post(message: ToPartialWriter, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  private receive(message: FromPartialWriter): void {
+    if (message.type === 'written') this.written = message.bytes;
+    if (message.type === 'error') this.failure ??= new Error(message.message);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (this.failure) waiter.reject(this.failure);
+      else if (waiter.accept(message)) waiter.resolve();
+      else return true;
+      return false;
+    });
+  }
+
+  private until(accept: (message: FromPartialWriter) => boolean): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => this.waiters.push({ accept, resolve, reject }));
+  }
+
+  reserve(bytes: number): void {
+    this.post({ type: 'reserve', bytes });
+  }
+
+  append(chunk: Uint8Array): void | Promise<void> {
+    if (this.failure) throw this.failure;
+    // Hand the bytes over without a copy unless the chunk is a view into a larger buffer.
+    const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+    this.sent += own.byteLength;
+    this.post({ type: 'chunk', chunk: own }, [own.buffer]);
+    if (this.sent - this.written > maxUnwritten) return this.until(() => this.sent - this.written <= maxUnwritten);
+  }
+
+  close(): Promise<void> {
+    this.finished = true;
+    const closed = this.until((m) => m.type === 'closed');
+    this.post({ type: 'close' });
+    return closed;
+  }
+
+  async abandon(): Promise<void> {
+    if (this.failure || this.finished) return;
+    this.finished = true;
+    const aborted = this.until((m) => m.type === 'aborted');
+    this.post({ type: 'abort' });
+    await aborted;
+  }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
+function opfsTarget(job: StartDownload): DownloadTarget {
+  const folders = navigator.storage
+    .getDirectory()
+    .then((root) =>
+      Promise.all([root.getDirectoryHandle(job.folder, { create: true }), root.getDirectoryHandle(job.partialFolder, { create: true })]),
+    );
+  folders.catch(() => undefined); // reported where it is awaited
+  return {
+    open: () => Promise.resolve(new PartialFileWriter(writerWorker, job.partialFolder, job.partialName)),
+    async commit(): Promise<void> {
+      const [folder, partialFolder] = await folders;
+      const partial = (await partialFolder.getFileHandle(job.partialName)) as MovableFileHandle;
+      if (!partial.move) {
+        const target = await folder.getFileHandle(job.name, { create: true });
+        await (await partial.getFile()).stream().pipeTo(await target.createWritable());
+        await partialFolder.removeEntry(job.partialName);
+        return;
+      }
+      await partial.move(folder, job.name);
+    },
+    async discard(): Promise<void> {
+      const [, partialFolder] = await folders;
+      await partialFolder.removeEntry(job.partialName);
+    },
+  };
 }
 
-function release(): void {
-  try {
-    handle?.close();
-  } catch {
-    // already closed
-  }
-  handle = undefined;
-}
-
-function fail(error: unknown): void {
-  // After a failure the rest is dropped; the page hears of it once.
-  if (failed) return;
-  failed = true;
-  release();
-  reply({ type: 'error', message: describe(error) });
-}
-
-async function handleMessage(message: ToPartialWriter): Promise<void> {
-  if (message.type === 'abort') {
-    release();
-    reply({ type: 'aborted' });
-    return;
-  }
-  if (failed) return;
-  if (message.type === 'open') {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(message.folder, { create: true });
-    const file = (await folder.getFileHandle(message.name, { create: true })) as SyncAccessFileHandle;
-    handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
-    return;
-  }
-  if (handle === undefined) throw new Error('The download file is not open');
-  if (message.type === 'reserve') {
-    // Growing the file once up front is far faster than growing it with every write.
-    if (message.bytes > 0) handle.truncate(message.bytes);
-    return;
-  }
-  if (message.type === 'chunk') {
-    let offset = 0;
-    while (offset < message.chunk.byteLength) {
-      const count = handle.write(message.chunk.subarray(offset), { at: written });
-      if (count <= 0) throw new Error('The file could not be written');
-      offset += count;
-      written += count;
-    }
-    if (written - acked >= ackEvery) {
-      acked = written;
-      reply({ type: 'written', bytes: written });
-    }
-    return;
-  }
-  // close: cut what was reserved but not written. No flush: the file is a cache copy that the
-  // system writes out in its own time, and flushing 100 MB costs a quarter of the transfer.
-  handle.truncate(written);
-  release();
-  reply({ type: 'closed', bytes: written });
+function describe(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
 }
 
 scope.onmessage = (event) => {
-  const message = event.data;
-  queue = queue.then(() => handleMessage(message)).catch(fail);
+  const job = event.data;
+  const report = (received: number, total: number) => scope.postMessage({ type: 'progress', received, total });
+  transferToFile(job.url, opfsTarget(job), report, { stallMs: job.stallMs }).then(
+    (status) => scope.postMessage({ type: 'done', status }),
+    (error: unknown) => scope.postMessage({ type: 'failed', ...describe(error) }),
+  );
 };
