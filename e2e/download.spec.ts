@@ -512,7 +512,7 @@ test.describe('document download', () => {
     const groupPage = await openDocuments(page, front, docs);
     await fileRow(groupPage, 'Document 2', 'PDF').click();
     await expectNotificationCount(page, 1);
-    await expect.poll(() => storedFiles(page)).toEqual(['/tmp/Next.pdf:1000']);
+    await expect.poll(() => storedFiles(page)).toEqual(['/downloads/Next.pdf:1000']);
   });
 
   test('a file name that is not a plain name writes nothing and ends in "Failure"', async ({ page, front, files, consoleLines }) => {
