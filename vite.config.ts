@@ -102,8 +102,9 @@ function installableApp(): Plugin[] {
       icons: [{ src: '/images/app.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
     },
     workbox: {
-      // The SQLite wasm and the script fonts too: favourites and every language work offline.
-      globPatterns: ['**/*.{js,css,html,json,wasm,woff2,png,svg}'],
+      // The SQLite wasm too, so favourites work offline. The script fonts are not: an English reader
+      // would fetch every one of them at the first visit; they are kept once a language has used them.
+      globPatterns: ['**/*.{js,css,html,json,wasm,png,svg}'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/icons\//, /^\/privacy\.html$/],
@@ -117,6 +118,12 @@ function installableApp(): Plugin[] {
           handler: 'StaleWhileRevalidate',
           // The name src/platform/icon_cache.ts fills on the first visit.
           options: { cacheName: 'group-icons', expiration: { maxEntries: 500 } },
+        },
+        {
+          // Hashed names: a kept copy is never stale.
+          urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'script-fonts', expiration: { maxEntries: 40 } },
         },
       ],
     },
