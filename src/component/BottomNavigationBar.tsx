@@ -96,6 +96,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
               }}
             >
               <IonIcon
+                aria-hidden="true"
                 icon={item.icon}
                 style={{
                   fontSize: iconSize,
@@ -120,7 +121,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
             transition,
           }}
         >
-          <IonIcon icon={items[selected].icon} style={{ fontSize: iconSize, color: '#ffffff' }} />
+          <IonIcon aria-hidden="true" icon={items[selected].icon} style={{ fontSize: iconSize, color: '#ffffff' }} />
         </div>
       )}
     </nav>

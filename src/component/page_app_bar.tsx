@@ -3,19 +3,19 @@ import type { ReactNode } from 'react';
 
 /**
  * A page's app bar on the primary colour: the back arrow (for a page pushed on the navigator), then
- * the title.
+ * the title. `inTab` is the bar of a tab, under the main page's own app bar: a plain strip there, as
+ * a page holds one banner.
  */
-export function PageAppBar({ title, back = true }: { title: ReactNode; back?: boolean }) {
-  return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        {back && (
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-        )}
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+export function PageAppBar({ title, back = true, inTab = false }: { title: ReactNode; back?: boolean; inTab?: boolean }) {
+  const toolbar = (
+    <IonToolbar color="primary">
+      {back && (
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" />
+        </IonButtons>
+      )}
+      <IonTitle>{title}</IonTitle>
+    </IonToolbar>
   );
+  return inTab ? <div className="tab-app-bar">{toolbar}</div> : <IonHeader>{toolbar}</IonHeader>;
 }

@@ -76,7 +76,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             aria-pressed={isFavourite}
             onClick={() => onHeart(doc.id)}
           >
-            <IonIcon icon={heartSharp} style={{ color: isFavourite ? colors.primaryDark : colors.primaryLight }} />
+            <IonIcon aria-hidden="true" icon={heartSharp} style={{ color: isFavourite ? colors.primaryDark : colors.primaryLight }} />
           </button>
         </div>
         <p className="document-card-content" dir="auto">

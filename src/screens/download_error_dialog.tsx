@@ -9,5 +9,15 @@ import { closeErrorDialog, getErrorDialog, subscribeErrorDialog } from './downlo
  */
 export function DownloadErrorDialog() {
   const { open, text } = useSyncExternalStore(subscribeErrorDialog, getErrorDialog);
-  return <IonAlert isOpen={open} header="Error" message={text} backdropDismiss onDidDismiss={closeErrorDialog} />;
+  return (
+    <IonAlert
+      isOpen={open}
+      header="Error"
+      message={text}
+      backdropDismiss
+      onDidDismiss={closeErrorDialog}
+      // Without buttons Ionic makes it an "alert", which may not be modal: it is one, and says so.
+      htmlAttributes={{ role: 'alertdialog' }}
+    />
+  );
 }

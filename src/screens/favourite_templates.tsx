@@ -48,7 +48,7 @@ function BuildLevelList({ docs, pushed }: { docs: readonly Docs[]; pushed: boole
   const shownDocs = useMemo(() => favouriteDocs(docs, favourites ?? []), [docs, favourites]);
   return (
     <div className="favourite-templates">
-      <PageAppBar title="Favourites" back={pushed} />
+      <PageAppBar title="Favourites" back={pushed} inTab={!pushed} />
       <div className="favourite-templates-grid">
         <VirtualGrid items={shownDocs} label="Favourite documents" renderCell={(doc) => buildCard(favouritesHost, doc)} getKey={docKey} />
       </div>

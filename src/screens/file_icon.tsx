@@ -1,4 +1,5 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
+import './file_icon.css';
 
 import { IonIcon } from '@ionic/react';
 import { checkmark, downloadOutline } from 'ionicons/icons';
@@ -44,6 +45,7 @@ function getProgress(progress: string, primary: string): ReactElement {
     return (
       <span
         aria-hidden="true"
+        className="file-row-done"
         style={{
           display: 'inline-flex',
           alignItems: 'center',
@@ -54,7 +56,7 @@ function getProgress(progress: string, primary: string): ReactElement {
           background: primary,
         }}
       >
-        <IonIcon icon={checkmark} style={{ color: '#ffffff', fontSize: 15 }} />
+        <IonIcon aria-hidden="true" icon={checkmark} style={{ color: '#ffffff', fontSize: 15 }} />
       </span>
     );
   }
@@ -94,17 +96,17 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
     >
       <span
         aria-hidden="true"
-        style={{ fontFamily: '"Font Awesome 7 Free"', fontWeight: 400, fontSize: 18, lineHeight: 1, color: primary }}
-      >
-        {String.fromCodePoint(fileTypeIcon)}
-      </span>
+        className="file-row-glyph"
+        style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, color: primary }}
+      />
+      {/* Spaces between the cells (a grid draws none) keep the words apart in the row's text. */}{' '}
       <span aria-hidden="true" style={smallText}>
         {fileTypeLabel}
-      </span>
+      </span>{' '}
       {/* A number and its unit read left to right in every language. */}
       <span aria-hidden="true" dir="ltr" style={smallText}>
         {sizeKb} kb
-      </span>
+      </span>{' '}
       {getProgress(progress, primary)}
     </button>
   );

@@ -152,7 +152,8 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
 
 // Where Ionic draws its primary colour as text or a mark on a surface, the theme names other
 // colours: unfilled buttons (dialogs' included) write in the body text colour, checked toggles,
-// checkboxes and radios take the active toggle colour, and links one that reads on the screen.
+// checkboxes and radios take the active toggle colour, links one that reads on the screen, and a
+// dialog's message the body text colour (Ionic's lighter grey falls under 4.5:1).
 // Only while a theme is in force.
 const themeRules = `
 html.app-theme a:not(.ion-color) {
@@ -162,6 +163,9 @@ html.app-theme ion-alert,
 html.app-theme ion-button:is(.button-clear, .button-outline):not(.ion-color) {
   --ion-color-primary: var(--app-button-text);
   --ion-color-primary-rgb: var(--app-button-text-rgb);
+}
+html.app-theme ion-alert .alert-message {
+  color: var(--ion-text-color);
 }
 html.app-theme :is(ion-toggle, ion-checkbox, ion-radio):not(.ion-color) {
   --ion-color-primary: var(--app-toggle);
