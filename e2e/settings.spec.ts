@@ -77,12 +77,13 @@ test.describe('settings: theme', () => {
       nodes.map((node) => [getComputedStyle(node).backgroundColor, getComputedStyle(node).color]),
     );
     expect(colours).toEqual([
-      ['rgb(0, 150, 136)', 'rgb(255, 255, 255)'],
-      ['rgb(158, 158, 158)', 'rgb(255, 255, 255)'],
-      ['rgb(33, 150, 243)', 'rgb(255, 255, 255)'],
+      // Names in white, or black where white would not read at 4.5:1.
+      ['rgb(0, 150, 136)', 'rgb(0, 0, 0)'],
+      ['rgb(158, 158, 158)', 'rgb(0, 0, 0)'],
+      ['rgb(33, 150, 243)', 'rgb(0, 0, 0)'],
       ['rgb(121, 85, 72)', 'rgb(255, 255, 255)'],
       ['rgb(156, 39, 176)', 'rgb(255, 255, 255)'],
-      ['rgb(255, 152, 0)', 'rgb(255, 255, 255)'],
+      ['rgb(255, 152, 0)', 'rgb(0, 0, 0)'],
     ]);
     // Choosing ORANGE, then the same again: stored each time, nothing else changes.
     await items.nth(5).click();

@@ -13,6 +13,7 @@ import { getLanguageCode, getTranslated } from './localization/language_constant
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, supportedLocaleOf } from './localization/locales';
 import { fontFamiliesFor, loadScriptFont } from './localization/script_fonts';
 import { MixDesign } from './Save/models/mixdesign';
+import { stripLabelColour } from './theme/readable_colors';
 import { ThemeClass } from './theme/Theme';
 import { argbToCss, useThemeColors } from './theme/theme_context';
 
@@ -55,7 +56,7 @@ function ThemeChooser({ label, onChoose }: { label: string; onChoose: (entry: Th
               type="button"
               role="menuitem"
               className="settings-theme-strip"
-              style={{ background: argbToCss(entry.color) }}
+              style={{ background: argbToCss(entry.color), color: argbToCss(stripLabelColour(entry.color)) }}
               onClick={() => {
                 setMenuEvent(undefined);
                 onChoose(entry);

@@ -17,6 +17,7 @@ export interface CurvedNavigationBarProps {
   readonly color: string;
   readonly buttonBackgroundColor: string;
   readonly iconSize: number;
+  readonly iconColor: string;
   readonly height: number;
   readonly animationDurationMs: number;
   readonly animationCurve: string;
@@ -49,7 +50,7 @@ function stripPath(width: number, height: number): string {
  * when the bar is first built.
  */
 export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
-  const { items, color, buttonBackgroundColor, iconSize, height, animationDurationMs, animationCurve, onTap } = props;
+  const { items, color, buttonBackgroundColor, iconSize, iconColor, height, animationDurationMs, animationCurve, onTap } = props;
   const [selected, setSelected] = useState(props.index);
   const bar = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -100,7 +101,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
                 icon={item.icon}
                 style={{
                   fontSize: iconSize,
-                  color: '#ffffff',
+                  color: iconColor,
                   opacity: i === selected ? 0 : 1,
                   transition: `opacity ${animationDurationMs / 2}ms`,
                 }}
@@ -121,7 +122,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
             transition,
           }}
         >
-          <IonIcon aria-hidden="true" icon={items[selected].icon} style={{ fontSize: iconSize, color: '#ffffff' }} />
+          <IonIcon aria-hidden="true" icon={items[selected].icon} style={{ fontSize: iconSize, color: iconColor }} />
         </div>
       )}
     </nav>
@@ -134,7 +135,7 @@ export function buildCurvedNavigationBar(onTap: (index: number) => void) {
 }
 
 function ThemedCurvedNavigationBar({ onTap }: { onTap: (index: number) => void }) {
-  const { primary } = useThemeColors();
+  const { primary, onPrimaryIcon } = useThemeColors();
   return (
     <CurvedNavigationBar
       items={[
@@ -146,6 +147,8 @@ function ThemedCurvedNavigationBar({ onTap }: { onTap: (index: number) => void }
       color={primary}
       buttonBackgroundColor={primary}
       iconSize={30}
+      // White, unless white does not stand out on the theme's primary colour.
+      iconColor={onPrimaryIcon}
       height={50}
       animationDurationMs={600}
       animationCurve="ease-in-out"

@@ -1,7 +1,7 @@
 import './document_card.css';
 
 import { IonIcon } from '@ionic/react';
-import { heartSharp } from 'ionicons/icons';
+import { heartOutline, heartSharp } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 
 import { FILE_KINDS, type FileKind } from '../../contract/catalogue';
@@ -76,7 +76,12 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             aria-pressed={isFavourite}
             onClick={() => onHeart(doc.id)}
           >
-            <IonIcon aria-hidden="true" icon={heartSharp} style={{ color: isFavourite ? colors.primaryDark : colors.primaryLight }} />
+            {/* Filled when a favourite, outlined when not: told by shape, not by colour alone. */}
+            <IonIcon
+              aria-hidden="true"
+              icon={isFavourite ? heartSharp : heartOutline}
+              style={{ color: isFavourite ? colors.heartOn : colors.heartOff }}
+            />
           </button>
         </div>
         <p className="document-card-content" dir="auto">

@@ -37,9 +37,9 @@ const rowStyle: CSSProperties = {
 
 const smallText: CSSProperties = { fontSize: 12, whiteSpace: 'nowrap' };
 
-function getProgress(progress: string, primary: string): ReactElement {
+function getProgress(progress: string, icon: string, onIcon: string): ReactElement {
   if (progress === initialProgress) {
-    return <IonIcon aria-hidden="true" icon={downloadOutline} style={{ color: primary, fontSize: 20 }} />;
+    return <IonIcon aria-hidden="true" icon={downloadOutline} style={{ color: icon, fontSize: 20 }} />;
   }
   if (progress === completeProgress) {
     return (
@@ -53,10 +53,10 @@ function getProgress(progress: string, primary: string): ReactElement {
           width: 20,
           height: 20,
           borderRadius: '50%',
-          background: primary,
+          background: icon,
         }}
       >
-        <IonIcon aria-hidden="true" icon={checkmark} style={{ color: '#ffffff', fontSize: 15 }} />
+        <IonIcon aria-hidden="true" icon={checkmark} style={{ color: onIcon, fontSize: 15 }} />
       </span>
     );
   }
@@ -74,7 +74,7 @@ function progressName(progress: string): string {
 }
 
 function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
-  const { primary } = useThemeColors();
+  const { fileIcon, onFileIcon } = useThemeColors();
   const url = documentUrl(documentFolderUrl, fileName);
   // Made once per row; it outlives the row, whose transfer goes on when it leaves the screen.
   const [download] = useState(() => createRowDownload(fileName, url));
@@ -97,7 +97,7 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
       <span
         aria-hidden="true"
         className="file-row-glyph"
-        style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, color: primary }}
+        style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, color: fileIcon }}
       />
       {/* Spaces between the cells (a grid draws none) keep the words apart in the row's text. */}{' '}
       <span aria-hidden="true" style={smallText}>
@@ -107,7 +107,7 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
       <span aria-hidden="true" dir="ltr" style={smallText}>
         {sizeKb} kb
       </span>{' '}
-      {getProgress(progress, primary)}
+      {getProgress(progress, fileIcon, onFileIcon)}
     </button>
   );
 }
