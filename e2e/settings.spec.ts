@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   backWithArrow,
   chooseTheme,
+  drawer,
   expect,
   hardwareBack,
   openApp,
@@ -207,7 +208,7 @@ test.describe('settings: language', () => {
       await expect(topPage(page).locator('ion-title')).toHaveText(mainTitle);
 
       await page.reload();
-      await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
       await expect(topPage(page).locator('ion-title')).toHaveText(mainTitle);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
     });
@@ -218,7 +219,7 @@ test.describe('settings: language', () => {
     await openApp(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openDrawer(page);
-    await page.getByRole('navigation', { name: 'Drawer' }).getByRole('button', { name: 'الإعدادات' }).click();
+    await drawer(page).getByRole('button', { name: 'الإعدادات' }).click();
     const settings = topPage(page);
     const languageChoices = settings.getByRole('radiogroup');
     await expect(languageChoices.getByRole('radio', { checked: true })).toHaveText('العربية');

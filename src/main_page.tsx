@@ -62,13 +62,13 @@ export function MainPage() {
 
   return (
     <IonPage className="main-page">
-      <IonMenu ref={drawer} contentId="main-page-content" className="app-drawer" aria-label="Drawer">
+      <IonMenu ref={drawer} contentId="main-page-content" className="app-drawer" aria-label={getTranslated(localization, 'Drawer')}>
         <AppDrawer />
       </IonMenu>
       <div id="main-page-content" className="ion-page">
         <IonHeader className="main-app-bar">
           <IonToolbar color="primary">
-            <IonMenuButton slot="start" autoHide={false} />
+            <IonMenuButton slot="start" autoHide={false} aria-label={getTranslated(localization, 'Menu')} />
             <IonTitle className="main-app-bar-title">{getTranslated(localization, 'Kelmora')}</IonTitle>
           </IonToolbar>
         </IonHeader>

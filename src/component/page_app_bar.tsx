@@ -1,17 +1,20 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+import { useTranslated } from '../localization/demo_localization';
+
 /**
  * A page's app bar on the primary colour: the back arrow (for a page pushed on the navigator), then
  * the title. `inTab` is the bar of a tab, under the main page's own app bar: a plain strip there, as
  * a page holds one banner.
  */
 export function PageAppBar({ title, back = true, inTab = false }: { title: ReactNode; back?: boolean; inTab?: boolean }) {
+  const t = useTranslated();
   const toolbar = (
     <IonToolbar color="primary">
       {back && (
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" />
+          <IonBackButton defaultHref="/" aria-label={t('Back')} />
         </IonButtons>
       )}
       <IonTitle>{title}</IonTitle>

@@ -6,6 +6,7 @@ import { memo, type ReactElement } from 'react';
 
 import { FILE_KINDS, type FileKind } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
+import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
@@ -29,9 +30,10 @@ const labelCentre = ribbonLeg / 2 - 6 / Math.SQRT2;
 
 /** A right-angled triangle over the card's top-left corner, its label along the diagonal. */
 function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
+  const t = useTranslated();
   const hypotenuse = ribbonLeg * Math.SQRT2;
   return (
-    <div className="corner-ribbon" aria-label={ribbon.label} role="img">
+    <div className="corner-ribbon" aria-label={t(ribbon.label)} role="img">
       <svg width={ribbonLeg} height={ribbonLeg} aria-hidden="true">
         <path d={`M4 0 L${ribbonLeg} 0 L0 ${ribbonLeg} L0 4 Q0 0 4 0 Z`} fill={ribbon.color} />
       </svg>
@@ -45,7 +47,7 @@ function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
         }}
         aria-hidden="true"
       >
-        {ribbon.label}
+        {t(ribbon.label)}
       </span>
     </div>
   );
@@ -60,6 +62,7 @@ interface DocumentCardProps {
 /** One document: title and heart, content, one row per file it offers, and the paid-level badge. */
 export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart }: DocumentCardProps) {
   const colors = useThemeColors();
+  const t = useTranslated();
   const ribbon = getDecoration(doc.paid);
   const shadow = doc.paid === '0' ? 'rgba(0, 0, 0, 0.5)' : colors.primaryDark;
   return (
@@ -72,7 +75,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
           <button
             type="button"
             className="document-card-heart"
-            aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
+            aria-label={isFavourite ? t('Remove from favourites') : t('Add to favourites')}
             aria-pressed={isFavourite}
             onClick={() => onHeart(doc.id)}
           >

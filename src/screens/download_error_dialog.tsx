@@ -1,6 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 
+import { useTranslated } from '../localization/demo_localization';
 import { closeErrorDialog, getErrorDialog, subscribeErrorDialog } from './download_state';
 
 /**
@@ -9,10 +10,11 @@ import { closeErrorDialog, getErrorDialog, subscribeErrorDialog } from './downlo
  */
 export function DownloadErrorDialog() {
   const { open, text } = useSyncExternalStore(subscribeErrorDialog, getErrorDialog);
+  const t = useTranslated();
   return (
     <IonAlert
       isOpen={open}
-      header="Error"
+      header={t('Error')}
       message={text}
       backdropDismiss
       onDidDismiss={closeErrorDialog}

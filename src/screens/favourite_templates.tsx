@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import type { Docs } from '../classes/docs';
 import { PageAppBar } from '../component/page_app_bar';
+import { useTranslated } from '../localization/demo_localization';
 import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
 import { useFavouritesHost } from './favourites_host';
@@ -44,13 +45,19 @@ export function FavouritesPage() {
 function BuildLevelList({ docs, pushed }: { docs: readonly Docs[]; pushed: boolean }) {
   const favouritesHost = useFavouritesHost();
   const { favourites } = favouritesHost;
+  const t = useTranslated();
   // Formed afresh from the latest catalogue and the latest favourites, whichever arrived last.
   const shownDocs = useMemo(() => favouriteDocs(docs, favourites ?? []), [docs, favourites]);
   return (
     <div className="favourite-templates">
-      <PageAppBar title="Favourites" back={pushed} inTab={!pushed} />
+      <PageAppBar title={t('Favourites')} back={pushed} inTab={!pushed} />
       <div className="favourite-templates-grid">
-        <VirtualGrid items={shownDocs} label="Favourite documents" renderCell={(doc) => buildCard(favouritesHost, doc)} getKey={docKey} />
+        <VirtualGrid
+          items={shownDocs}
+          label={t('Favourite documents')}
+          renderCell={(doc) => buildCard(favouritesHost, doc)}
+          getKey={docKey}
+        />
       </div>
     </div>
   );

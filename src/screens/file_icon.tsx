@@ -6,6 +6,7 @@ import { checkmark, downloadOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { documentFolderUrl } from '../config';
+import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { completeProgress, documentUrl, initialProgress } from './download_logic';
 import { createRowDownload, prepareFileRow } from './file_download';
@@ -67,14 +68,16 @@ function getProgress(progress: string, icon: string, onIcon: string): ReactEleme
   );
 }
 
-function progressName(progress: string): string {
-  if (progress === initialProgress) return 'download';
-  if (progress === completeProgress) return 'downloaded';
+function progressName(progress: string, t: (key: string) => string): string {
+  if (progress === initialProgress) return t('download');
+  if (progress === completeProgress) return t('downloaded');
   return progress;
 }
 
 function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
   const { fileIcon, onFileIcon } = useThemeColors();
+  const t = useTranslated();
+  const label = t(fileTypeLabel);
   const url = documentUrl(documentFolderUrl, fileName);
   // Made once per row; it outlives the row, whose transfer goes on when it leaves the screen.
   const [download] = useState(() => createRowDownload(fileName, url));
@@ -92,7 +95,7 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
       type="button"
       style={rowStyle}
       onClick={() => void download.tap()}
-      aria-label={`${fileTypeLabel} ${sizeKb === '' ? '' : `${sizeKb} `}kb ${progressName(progress)}`}
+      aria-label={`${label} ${sizeKb === '' ? '' : `${sizeKb} `}${t('kb')} ${progressName(progress, t)}`}
     >
       <span
         aria-hidden="true"
@@ -101,11 +104,11 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
       />
       {/* Spaces between the cells (a grid draws none) keep the words apart in the row's text. */}{' '}
       <span aria-hidden="true" style={smallText}>
-        {fileTypeLabel}
+        {label}
       </span>{' '}
       {/* A number and its unit read left to right in every language. */}
       <span aria-hidden="true" dir="ltr" style={smallText}>
-        {sizeKb} kb
+        {sizeKb} {t('kb')}
       </span>{' '}
       {getProgress(progress, fileIcon, onFileIcon)}
     </button>

@@ -4,6 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
+import { fill } from '../localization/current_translations';
+import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { buildCard, docKey } from './document_card';
 import type { FavouritesHost } from './favourites_host';
@@ -23,16 +25,23 @@ export function useScreenHeight(): number {
 
 /** Two cards of equal width: "Free - " and "Paid - " followed by their counts. */
 export function CounterRow({ free, paid, raised = false }: { free: string; paid: string; raised?: boolean }) {
+  const t = useTranslated();
   return (
     <div className={raised ? 'counter-row counter-row-raised' : 'counter-row'}>
-      <div className="counter-card" data-testid="free-count">
-        {'Free - '}
-        {free}
-      </div>
-      <div className="counter-card" data-testid="paid-count">
-        {'Paid - '}
-        {paid}
-      </div>
+      <Counter shown={t('Free - ') + free} told={fill(t('{count} free documents'), { count: free })} testId="free-count" />
+      <Counter shown={t('Paid - ') + paid} told={fill(t('{count} paid documents'), { count: paid })} testId="paid-count" />
+    </div>
+  );
+}
+
+/** A counter card: drawn as its label and number, read out as a sentence. */
+function Counter({ shown, told, testId }: { shown: string; told: string; testId: string }) {
+  return (
+    <div className="counter-card">
+      <span aria-hidden="true" data-testid={testId}>
+        {shown}
+      </span>
+      <span className="visually-hidden">{told}</span>
     </div>
   );
 }
@@ -40,6 +49,7 @@ export function CounterRow({ free, paid, raised = false }: { free: string; paid:
 /** The search strip: a card with a search icon, the field (hint "Search") and a clear button. */
 export function SearchBar({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   const { primary } = useThemeColors();
+  const t = useTranslated();
   return (
     <div className="search-strip" style={{ background: primary }}>
       <div className="search-card">
@@ -47,14 +57,14 @@ export function SearchBar({ text, onChange }: { text: string; onChange: (text: s
         <input
           className="search-field"
           type="text"
-          placeholder="Search"
-          aria-label="Search"
+          placeholder={t('Search')}
+          aria-label={t('Search')}
           value={text}
           onChange={(event) => onChange(event.target.value)}
           autoComplete="off"
           spellCheck={false}
         />
-        <button type="button" className="search-clear" aria-label="Clear search" onClick={() => onChange('')}>
+        <button type="button" className="search-clear" aria-label={t('Clear search')} onClick={() => onChange('')}>
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       </div>
@@ -76,13 +86,14 @@ export function DocumentSearchGrid({
   idleHeightShare: number;
 }) {
   const screenHeight = useScreenHeight();
+  const t = useTranslated();
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
       <VirtualGrid
         items={search.shownDocs}
         height={screenHeight * (search.searching ? 0.75 : idleHeightShare)}
-        label="Documents"
+        label={t('Documents')}
         renderCell={(doc) => buildCard(favouritesHost, doc)}
         getKey={docKey}
       />

@@ -5,6 +5,7 @@ import { useEffect, useReducer } from 'react';
 
 import type { Count, DistinctGroups } from '../classes/docs';
 import { config } from '../config';
+import { useTranslated } from '../localization/demo_localization';
 import { CounterRow, useScreenHeight } from './list_parts';
 import { useServiceClient } from './use_service_client';
 import { VirtualGrid } from './virtual_grid';
@@ -56,13 +57,14 @@ function firstCount(list: readonly Count[]): string {
 function BuildLevelList({ groups, free, paid }: { groups: readonly DistinctGroups[]; free: readonly Count[]; paid: readonly Count[] }) {
   const screenHeight = useScreenHeight();
   const router = useIonRouter();
+  const t = useTranslated();
   return (
     <div className="templates-view">
       <CounterRow free={firstCount(free)} paid={firstCount(paid)} />
       <VirtualGrid
         items={groups}
         height={screenHeight * 0.75}
-        label="Groups"
+        label={t('Groups')}
         getKey={(group, index) => (group.groups !== undefined ? `group:${group.groups}` : `at:${index}`)}
         renderCell={(group) => {
           const name = group.groups;
