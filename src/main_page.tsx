@@ -69,7 +69,9 @@ export function MainPage() {
         <IonHeader className="main-app-bar">
           <IonToolbar color="primary">
             <IonMenuButton slot="start" autoHide={false} aria-label={getTranslated(localization, 'Menu')} />
-            <IonTitle className="main-app-bar-title">{getTranslated(localization, 'Kelmora')}</IonTitle>
+            <IonTitle className="main-app-bar-title" role="heading" aria-level={1}>
+              {getTranslated(localization, 'Kelmora')}
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="main-page-body" scrollY={false}>

@@ -17,7 +17,10 @@ export function PageAppBar({ title, back = true, inTab = false }: { title: React
           <IonBackButton defaultHref="/" aria-label={t('Back')} />
         </IonButtons>
       )}
-      <IonTitle>{title}</IonTitle>
+      {/* The page's title is its heading. */}
+      <IonTitle role="heading" aria-level={1}>
+        {title}
+      </IonTitle>
     </IonToolbar>
   );
   return inTab ? <div className="tab-app-bar">{toolbar}</div> : <IonHeader>{toolbar}</IonHeader>;

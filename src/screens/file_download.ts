@@ -2,6 +2,7 @@ import { getTemporaryDirectory, joinPath } from '../platform/directories';
 import { downloadFile, prepareDownloads, type ProgressCallback } from '../platform/file_transfer';
 import { initialiseNotifications, prepareNotificationPermission, showNotification } from '../platform/notifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/permissions';
+import { announce, progressAnnouncement, resultAnnouncement } from './announcer';
 import {
   completeProgress,
   type DownloadResult,
@@ -40,6 +41,7 @@ async function _requestPermissions(): Promise<boolean> {
 async function _showNotification(result: DownloadResult, fileName: string): Promise<void> {
   setJson(resultJson(result));
   const { title, body } = notificationContent(result, fileName);
+  announce(resultAnnouncement(fileName, result.isSuccess));
   await showNotification({ id: 0, title, body, payload: json });
 }
 
@@ -98,7 +100,10 @@ export function createRowDownload(fileName: string, url: string): RowDownload {
   const _onReceiveProgress = (received: number, total: number) => {
     console.log(`received : ${received}`);
     console.log(`total : ${total}`);
+    const before = progress;
     progress = progressText(received, total);
+    const said = progressAnnouncement(fileName, before, progress);
+    if (said !== undefined) announce(said);
     for (const listener of listeners) listener();
   };
 

@@ -90,6 +90,9 @@ export function DocumentSearchGrid({
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
+      <div role="status" className="visually-hidden">
+        {search.searchText === '' ? '' : fill(t('{count} documents found'), { count: search.shownDocs.length })}
+      </div>
       <VirtualGrid
         items={search.shownDocs}
         height={screenHeight * (search.searching ? 0.75 : idleHeightShare)}
