@@ -7,6 +7,7 @@ export interface VirtualGridProps<T> {
   readonly items: readonly T[];
   /** Height of the scrolling box in CSS pixels; undefined fills the parent. */
   readonly height?: number;
+  /** Fixed columns; by default two on a phone, more on wider screens (`columnsFor`). */
   readonly columns?: number;
   readonly renderCell: (item: T, index: number) => ReactNode;
   /** A key per item (not per position), so a cell's state stays with its item when the list changes. */
@@ -18,7 +19,7 @@ export interface VirtualGridProps<T> {
  * A scrolling grid of square cells with no spacing. Only the rows in view, plus a small overscan,
  * are in the page, so a catalogue of any size costs the same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey, label }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label }: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -31,6 +32,7 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
     return () => observer.disconnect();
   }, []);
 
+  const columns = asked ?? columnsFor(width);
   const cell = width > 0 ? width / columns : 200;
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
@@ -81,4 +83,12 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{cells}</div>
     </div>
   );
+}
+
+/** A phone card's width: a 412-wide phone in two columns. */
+const PHONE_CARD = 206;
+
+/** Two columns below 600 wide; from 600 up as many as keep a card about a phone card's size. */
+export function columnsFor(width: number): number {
+  return width < 600 ? 2 : Math.max(3, Math.round(width / PHONE_CARD));
 }
