@@ -44,7 +44,14 @@ test('in Arabic the home, group and download screens show no English but the cat
     });
   }
   front.listInGroup(docs);
-  const catalogue = [...groups, ...docs.flatMap((d) => [d.title, d.content]), 'PDF', 'CAD'];
+  // File names before titles, which they begin with.
+  const catalogue = [
+    ...docs.flatMap((d) => [d.pdf, d.excel]).filter((name) => name !== ''),
+    ...groups,
+    ...docs.flatMap((d) => [d.title, d.content]),
+    'PDF',
+    'CAD',
+  ];
 
   await storePreferences(page, { languageCode: 'ar' });
   await page.goto(`${front.url}/`);
