@@ -1,10 +1,13 @@
 /// <reference types="vitest/config" />
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { precompressAppFolder } from './server/precompress_app.ts';
 
 const require = createRequire(import.meta.url);
 // jeep-sqlite bundles sql.js's JavaScript; its wasm has to come from the very same sql.js release.
@@ -51,11 +54,80 @@ function jeepSqliteAtomicSave(): Plugin {
   };
 }
 
+/**
+ * Writes brotli and gzip copies beside each text file (and the wasm) of the build, once everything,
+ * the public folder and the wasm above included, is in place: the catalogue service sends them to
+ * clients that accept them, and compresses nothing of the app itself. Not for the phones
+ * (PHONE_BUILD=1, set by phone-sync): their app reads its files from its own bundle, where copies
+ * would only add to its size.
+ */
+function precompressBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress-build',
+    apply: (_config, { command }) => command === 'build' && process.env.PHONE_BUILD !== '1',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const { files, bytes, smallest } = await precompressAppFolder(outDir);
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+      this.info(`compressed copies of ${files} files: ${kb(bytes)} as they are, ${kb(smallest)} compressed`);
+    },
+  };
+}
+
+/**
+ * The installable web app: a manifest, and a Workbox service worker that precaches the built app so
+ * it starts with no connection, and keeps the group icons it has shown. The catalogue's answers are
+ * kept by the app itself (src/platform/kept_answers.ts), not here. A new build installs beside the
+ * running one and waits (no skipWaiting, no clientsClaim): it takes over at the next start, never
+ * mid-use. src/platform/offline_app.ts registers it, on the web only.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icon is in the precache already, through the globs below.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Pellion',
+      short_name: 'Pellion',
+      description: 'Construction document templates',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#008383',
+      icons: [{ src: '/images/app.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+    },
+    workbox: {
+      // The SQLite wasm and the script fonts too: favourites and every language work offline.
+      globPatterns: ['**/*.{js,css,html,json,wasm,woff2,png,svg}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/icons\//, /^\/privacy\.html$/],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/icons/'),
+          // The copy at once, and a fresh one for next time.
+          handler: 'StaleWhileRevalidate',
+          // The name src/platform/icon_cache.ts fills on the first visit.
+          options: { cacheName: 'group-icons', expiration: { maxEntries: 500 } },
+        },
+      ],
+    },
+  });
+}
+
 // `npm run dev` proxies the service's routes to a catalogue service started with `npm run serve`.
 const serviceUrl = process.env.CATALOGUE_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset(), jeepSqliteAtomicSave()],
+  plugins: [react(), sqlWasmAsset(), jeepSqliteAtomicSave(), installableApp(), precompressBuild()],
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom'] },
   server: {
     proxy: {
@@ -75,7 +147,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

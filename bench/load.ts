@@ -42,6 +42,8 @@ export interface LoadResult {
 export interface LoadOptions {
   connections: number;
   seconds: number;
+  /** The request's headers; a browser's when not given. */
+  headers?: Record<string, string>;
 }
 
 export interface LoadTool {
@@ -80,9 +82,9 @@ function wrkTool(path: string): LoadTool {
   const version = spawnSync(path, ['-v'], { encoding: 'utf8' }).stdout.split('\n')[0]?.split(' [')[0] ?? 'wrk';
   return {
     name: version,
-    run(url, { connections, seconds }) {
+    run(url, { connections, seconds, headers: sent = browserHeaders }) {
       const threads = Math.max(1, Math.min(4, connections));
-      const headers = Object.entries(browserHeaders).flatMap(([key, value]) => ['-H', `${key}: ${value}`]);
+      const headers = Object.entries(sent).flatMap(([key, value]) => ['-H', `${key}: ${value}`]);
       const args = [
         '-t',
         String(threads),
@@ -120,7 +122,7 @@ function wrkTool(path: string): LoadTool {
 /** `connections` keep-alive sockets, each sending its next request when the last response has ended. */
 const nodeTool: LoadTool = {
   name: `a Node load generator (http.Agent keep-alive, Node ${process.version})`,
-  async run(url, { connections, seconds }) {
+  async run(url, { connections, seconds, headers = browserHeaders }) {
     const agent = new Agent({ keepAlive: true, maxSockets: connections });
     const latencies: number[] = [];
     let bytesRead = 0;
@@ -131,7 +133,7 @@ const nodeTool: LoadTool = {
     const one = () =>
       new Promise<void>((resolve) => {
         const sent = performance.now();
-        get(url, { agent, headers: browserHeaders }, (response) => {
+        get(url, { agent, headers }, (response) => {
           if ((response.statusCode ?? 0) >= 400) badStatus += 1;
           response.on('data', (chunk: Buffer) => (bytesRead += chunk.length));
           response.on('end', () => {
@@ -179,13 +181,16 @@ export function loadTool(): { tool: LoadTool; note: string } {
   };
 }
 
-/** The bytes of one whole response to a browser's request (head and body, as sent), on a fresh connection. */
-export function responseSize(url: string): Promise<{ status: number; head: number; total: number; encoding: string }> {
+/** The bytes of one whole response (head and body, as sent), on a fresh connection; `headers` a browser's when not given. */
+export function responseSize(
+  url: string,
+  headers: Record<string, string> = browserHeaders,
+): Promise<{ status: number; head: number; total: number; encoding: string }> {
   const target = new URL(url);
   const head = [
     `GET ${target.pathname}${target.search} HTTP/1.1`,
     `Host: ${target.host}`,
-    ...Object.entries(browserHeaders).map(([key, value]) => `${key}: ${value}`),
+    ...Object.entries(headers).map(([key, value]) => `${key}: ${value}`),
     'Connection: close',
     '',
     '',

@@ -4,6 +4,7 @@
 import { availableParallelism, loadavg } from 'node:os';
 
 import { benchBrowse } from './browse.ts';
+import { benchDeploy } from './deploy.ts';
 import { benchDownload } from './download.ts';
 import { benchStaticServer } from './static_server.ts';
 import { printSummary } from './support.ts';
@@ -14,6 +15,7 @@ const benches: Record<string, () => Promise<void>> = {
   wire: benchWire,
   download: benchDownload,
   static: benchStaticServer,
+  deploy: benchDeploy,
 };
 const only = process.argv.slice(2);
 // Other work on the machine moves every figure: say how busy it was.

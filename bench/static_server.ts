@@ -1,5 +1,6 @@
 // The service against a static file server sending the same bytes: Debian's nginx serving the
-// service's own get_all_docs.php body (saved to a file) and the same 100 MB file. The service runs
+// service's own get_all_docs.php body in gzip (saved to a file, sent with gzip_static, both asked with
+// the same Accept-Encoding) and the same 100 MB file. The service runs
 // in a process of its own, nginx with one worker, both on loopback; the load tool is wrk, or a Node
 // generator when wrk is not installed.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -21,7 +22,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 
 import { DOCUMENTS_PATH, ENDPOINT_PATHS } from '../server/addresses.ts';
 import { bigName, bigSize } from './download.ts';
@@ -85,7 +85,7 @@ function accepts(port: number): Promise<boolean> {
 }
 
 /** nginx in the foreground with a config of our own in `dir`, serving `root`; no root rights needed. */
-async function startNginx(nginx: string, dir: string, root: string, gzip: boolean): Promise<Running> {
+async function startNginx(nginx: string, dir: string, root: string): Promise<Running> {
   const port = await freePort();
   const conf = join(dir, 'nginx.conf');
   const temp = (name: string) => join(dir, name);
@@ -111,9 +111,9 @@ http {
   default_type application/octet-stream;
   charset utf-8;
   charset_types application/json;
-  gzip ${gzip ? 'on' : 'off'};
-  gzip_static ${gzip ? 'on' : 'off'};
-  gzip_types application/json;
+  gzip off;
+  gzip_static on;
+  gzip_vary on;
   server {
     listen 127.0.0.1:${port};
     root ${root};
@@ -146,6 +146,21 @@ function readableByAll(path: string): void {
   }
   chmodSync(path, 0o755);
   for (const name of readdirSync(path)) readableByAll(join(path, name));
+}
+
+/** What both servers are asked for get_all_docs.php with. */
+const gzipHeaders = { ...browserHeaders, 'accept-encoding': 'gzip' };
+
+/** The body of `url` as sent (a compressed body stays compressed). */
+function body(url: string, headers: Record<string, string>): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 /** Saves the body the service sends for `url` as sent (a compressed body stays compressed). */
@@ -196,43 +211,34 @@ export async function benchStaticServer(): Promise<void> {
     await publishCatalogue(dataDir, generateDocuments(size), { [bigName]: pattern(bigSize) });
     service = await startServiceProcess(dataDir);
 
-    // The same bytes for nginx: the service's answer and file, saved as files.
+    // The same bytes for nginx: the service's answer and file, saved as files. Both are asked for the
+    // answer in gzip, the one coding Debian's nginx has, and nginx sends the service's own gzip bytes
+    // from the .gz beside the answer (gzip_static; it compresses nothing itself).
     const root = join(nginxDir, 'www');
     mkdirSync(join(root, DOCUMENTS_PATH), { recursive: true });
     const jsonFile = join(root, ENDPOINT_PATHS.allDocs);
     await save(`${service.url}${ENDPOINT_PATHS.allDocs}`, { 'accept-encoding': 'identity' }, jsonFile);
     const fileAddress = `${DOCUMENTS_PATH}${encodeURIComponent(bigName)}`;
     await save(`${service.url}${fileAddress}`, { 'accept-encoding': 'identity' }, join(root, DOCUMENTS_PATH, bigName));
-    // nginx compresses as the service does: with the very bytes the service sends, when it gzips.
-    const encoding = await save(`${service.url}${ENDPOINT_PATHS.allDocs}`, browserHeaders, `${jsonFile}.gz`);
-    const gzip = encoding !== 'none';
-    if (encoding !== 'gzip') {
-      if (gzip) writeFileSync(`${jsonFile}.gz`, gzipSync(readFileSync(jsonFile)));
-      else rmSync(`${jsonFile}.gz`);
-    }
-    console.log(
-      `  the service answers get_all_docs.php with content encoding ${encoding}` +
-        (encoding === 'none'
-          ? ': nginx sends it unencoded too'
-          : encoding === 'gzip'
-            ? ': nginx sends the same gzip bytes'
-            : ': nginx sends gzip'),
-    );
+    const encoding = await save(`${service.url}${ENDPOINT_PATHS.allDocs}`, gzipHeaders, `${jsonFile}.gz`);
+    if (encoding !== 'gzip') throw new Error(`the service answered Accept-Encoding: gzip with content encoding ${encoding}`);
     chmodSync(nginxDir, 0o755);
     readableByAll(root);
-    server = await startNginx(nginx, nginxDir, root, gzip);
+    server = await startNginx(nginx, nginxDir, root);
 
     const jsonAt = (origin: string) => `${origin}${ENDPOINT_PATHS.allDocs}`;
-    const serviceSize = await responseSize(jsonAt(service.url));
-    const nginxSize = await responseSize(jsonAt(server.url));
+    const serviceSize = await responseSize(jsonAt(service.url), gzipHeaders);
+    const nginxSize = await responseSize(jsonAt(server.url), gzipHeaders);
     for (const [who, answer] of [
       ['the service', serviceSize],
       ['nginx', nginxSize],
     ] as const) {
       if (answer.status !== 200) throw new Error(`${who} answered get_all_docs.php with ${answer.status}`);
     }
-    const serviceJson = await tool.run(jsonAt(service.url), { connections, seconds: jsonSeconds });
-    const nginxJson = await tool.run(jsonAt(server.url), { connections, seconds: jsonSeconds });
+    const [serviceBody, nginxBody] = await Promise.all([body(jsonAt(service.url), gzipHeaders), body(jsonAt(server.url), gzipHeaders)]);
+    if (!serviceBody.equals(nginxBody)) throw new Error('nginx and the service sent get_all_docs.php in different bytes');
+    const serviceJson = await tool.run(jsonAt(service.url), { connections, seconds: jsonSeconds, headers: gzipHeaders });
+    const nginxJson = await tool.run(jsonAt(server.url), { connections, seconds: jsonSeconds, headers: gzipHeaders });
     report({
       name: figureNames.rps,
       value: perSecond(serviceJson),
@@ -256,11 +262,16 @@ export async function benchStaticServer(): Promise<void> {
       ratio: ratio(serviceSize.total, nginxSize.total),
     });
     console.log(
-      `    ${size.toLocaleString('en')} documents; heads: service ${serviceSize.head} B, nginx ${nginxSize.head} B; ` +
-        `content encoding: service ${serviceSize.encoding}, nginx ${nginxSize.encoding}; ${jsonSeconds} s each`,
+      `    ${size.toLocaleString('en')} documents, Accept-Encoding: gzip to both; heads: service ${serviceSize.head} B, nginx ${nginxSize.head} B; ` +
+        `content encoding: service ${serviceSize.encoding}, nginx ${nginxSize.encoding}, the same body bytes; ${jsonSeconds} s each`,
     );
     console.log(resultLine('service', serviceJson));
     console.log(resultLine('nginx  ', nginxJson));
+    // What a browser on loopback asks for gets brotli, which this nginx cannot send: the service alone.
+    // Asked once first: the compressed form is made by the first request after a publish.
+    const brotliSize = await responseSize(jsonAt(service.url), browserHeaders);
+    const serviceBrotli = await tool.run(jsonAt(service.url), { connections, seconds: jsonSeconds, headers: browserHeaders });
+    console.log(resultLine(`service, a browser's Accept-Encoding (${brotliSize.encoding}, ${bytes(brotliSize.total)})`, serviceBrotli));
 
     const serviceFile = await tool.run(`${service.url}${fileAddress}`, { connections: 1, seconds: fileSeconds });
     const nginxFile = await tool.run(`${server.url}${fileAddress}`, { connections: 1, seconds: fileSeconds });

@@ -156,6 +156,8 @@ export async function benchWire(): Promise<void> {
       value: bytes(allDocsCompared.wire),
       reference: `${bytes(allDocsCompared.gzip)} gzip`,
       ratio: ratio(allDocsCompared.wire, allDocsCompared.gzip),
+      target: '<= 1.1x gzip',
+      met: allDocsCompared.wire <= 1.1 * allDocsCompared.gzip,
     });
     const firstVisitBytes = responseBytes(firstVisit).total;
     console.log(
@@ -201,6 +203,8 @@ export async function benchWire(): Promise<void> {
       value: bytes(inGroupCompared.wire),
       reference: `${bytes(inGroupCompared.gzip)} gzip`,
       ratio: ratio(inGroupCompared.wire, inGroupCompared.gzip),
+      target: '<= 1.1x gzip',
+      met: inGroupCompared.wire <= 1.1 * inGroupCompared.gzip,
     });
     console.log(`    content encoding: ${encodings(inGroup)}`);
     await context.close();

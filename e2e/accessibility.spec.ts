@@ -100,17 +100,17 @@ const screens: readonly { name: string; reach: (c: ScreenContext) => Promise<voi
   },
   {
     name: 'search without results',
-    reach: async ({ page }) => {
+    reach: async ({ page, t }) => {
       const tab = await searchFor(page, 'no such document anywhere');
-      await expect(tab.locator('.virtual-grid')).toBeVisible();
+      await expect(tab.getByRole('heading', { name: t('Nothing found') })).toBeVisible();
       await expect(tab.getByRole('article')).toHaveCount(0);
     },
   },
   {
     name: 'favourites, empty',
-    reach: async ({ page }) => {
+    reach: async ({ page, t }) => {
       await tabButton(page, 2).click();
-      await expect(page.locator('.favourite-templates ion-title')).toBeVisible();
+      await expect(page.locator('.favourite-templates').getByRole('heading', { name: t('No favourites yet') })).toBeVisible();
     },
   },
   {

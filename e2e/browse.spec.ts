@@ -144,11 +144,12 @@ test.describe('favourites', () => {
     await expect(docHeart).toHaveAttribute('aria-pressed', 'false');
     // Outlined in teal's primary (its light variant reads at 1.1:1 on the card), then filled in its dark variant.
     await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 131, 131)');
-    await expect(docHeart.locator('ion-icon')).toHaveAttribute('icon', /ionicon-stroke-width/);
+    // An outline is a stroke with no fill.
+    await expect(docHeart.locator('ion-icon svg > path')).toHaveClass(/ionicon-stroke-width/);
     await docHeart.click();
     await expect(docHeart).toHaveAttribute('aria-pressed', 'true');
     await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 153, 153)');
-    await expect(docHeart.locator('ion-icon')).not.toHaveAttribute('icon', /ionicon-stroke-width/);
+    await expect(docHeart.locator('ion-icon svg > path')).not.toHaveClass(/ionicon-stroke-width/);
 
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
@@ -182,15 +183,16 @@ test.describe('favourites', () => {
   });
 });
 
-test('an unreachable service leaves the counters at 0 and the tabs usable', async ({ page, consoleLines }) => {
+test('an unreachable service shows its message, not zeros, and leaves the tabs usable', async ({ page, consoleLines }) => {
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await openApp(page);
-  await expect(page.getByTestId('free-count')).toHaveText('Free - 0');
-  await expect(page.getByTestId('paid-count')).toHaveText('Paid - 0');
-  await expect(page.getByRole('list', { name: 'Groups' }).getByRole('button')).toHaveCount(0);
+  const message = page.getByRole('alert').filter({ hasText: 'The catalogue could not be reached' });
+  await expect(message).toBeVisible();
+  await expect(page.getByTestId('free-count')).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Groups' })).toHaveCount(0);
 
   await tab(page, 'Search').click();
-  await expect(page.getByTestId('free-count')).toHaveText('Free - 0');
+  await expect(message).toBeVisible();
   await tab(page, 'Favourites').click();
   await expect(topPage(page).locator('.favourite-templates').getByText('Favourites', { exact: true })).toBeVisible();
   await expect.poll(() => consoleLines.some((line) => line.startsWith('Uncaught async error:'))).toBe(true);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
-import type { Download } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
 
 import type { DocumentRecord as DocRecord } from '../contract/catalogue';
 import {
@@ -17,7 +17,7 @@ import {
   tapLatestNotification,
   test,
 } from './support/downloads';
-import { expect, topPage } from './support/fixtures';
+import { backWithArrow, card, drawerEntry, expect, heart, openDrawer, openGroup, tab, topPage } from './support/fixtures';
 
 const labels = [
   ['PDF', 'pdf'],
@@ -58,7 +58,7 @@ test.describe('document download', () => {
       await expect(row).toHaveAccessibleName(/ downloaded$/);
       const shown = await expectNotificationCount(page, index + 1);
       expect(shown[index]).toEqual({ title: 'Success', body: `${name} has been downloaded successfully!`, tag: '0' });
-      expect(await storedFiles(page)).toContain(`/tmp/${name}:${bytes.length}`);
+      expect(await storedFiles(page)).toContain(`/downloads/${name}:${bytes.length}`);
 
       // The notification's tap opens the file: in a tab where the browser shows it, else as a download.
       const opened = Promise.race([
@@ -108,7 +108,7 @@ test.describe('document download', () => {
     await expect(row).toHaveAccessibleName('PDF 64 kb downloaded');
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown.title).toBe('Success');
-    expect(await storedFiles(page)).toEqual([`/tmp/Slow register.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual([`/downloads/Slow register.pdf:${body.length}`]);
   });
 
   test('a 404 ends in "Failure", the error dialog, and no file', async ({ page, front, consoleLines }) => {
@@ -118,7 +118,7 @@ test.describe('document download', () => {
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown).toEqual({ title: 'Failure', body: 'There was an error while downloading the file.', tag: '0' });
     await expect(row).toHaveAccessibleName('PDF kb download');
-    expect(consoleLines).toContain('savePath : /tmp/No such register.pdf');
+    expect(consoleLines).toContain('savePath : /downloads/No such register.pdf');
 
     await tapLatestNotification(page);
     await expect(errorDialog(page)).toBeVisible();
@@ -198,7 +198,7 @@ test.describe('document download', () => {
     expect(files.downloads('Unsized.pdf')).toBe(2);
     const shown = await expectNotificationCount(page, 2);
     expect(shown.map((n) => n.title)).toEqual(['Success', 'Success']);
-    expect(await storedFiles(page)).toEqual([`/tmp/Unsized.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual([`/downloads/Unsized.pdf:${body.length}`]);
   });
 
   test('two rows with the same file name take turns, and a tap on a running row is ignored', async ({ page, front, files }) => {
@@ -226,6 +226,8 @@ test.describe('document download', () => {
     // asked for its file after anything the second row's tap asked for: the second row has not.
     await other.click();
     await expect(other).toHaveAccessibleName(/ downloaded$/);
+    // The row shows "100%" once its bytes are in; its notification comes after the file is in place.
+    await expectNotificationCount(page, 1);
     expect(files.downloads('Shared.pdf')).toBe(1);
     await expect(second).toHaveAccessibleName(/ download$/);
     gate.release();
@@ -241,7 +243,7 @@ test.describe('document download', () => {
       'Shared.pdf has been downloaded successfully!',
       'Shared.pdf has been downloaded successfully!',
     ]);
-    expect(await storedFiles(page)).toEqual(['/tmp/Other.pdf:1000', `/tmp/Shared.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual(['/downloads/Other.pdf:1000', `/downloads/Shared.pdf:${body.length}`]);
   });
 
   test('a row that leaves the screen mid-transfer still finishes and announces it', async ({ page, front }) => {
@@ -262,7 +264,7 @@ test.describe('document download', () => {
 
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown).toEqual({ title: 'Success', body: 'Leaving.pdf has been downloaded successfully!', tag: '0' });
-    expect(await storedFiles(page)).toEqual([`/tmp/Leaving.pdf:${body.length}`]);
+    expect(await storedFiles(page)).toEqual([`/downloads/Leaving.pdf:${body.length}`]);
     expect(errors).toEqual([]);
   });
 
@@ -318,5 +320,203 @@ test.describe('document download', () => {
     expect(await notifications(page)).toEqual([]);
     expect(consoleLines.filter((l) => l.startsWith('savePath : '))).toEqual([]);
     expect(files.downloads('Refused.pdf')).toBe(0);
+  });
+});
+
+// ---- downloads that stay ---------------------------------------------------------------------------
+
+/** What the app opened for the user: a tab showing the file, or the file offered as a download. */
+async function openedBytes(page: Page, open: () => Promise<void>): Promise<Buffer> {
+  const opened = Promise.race([
+    page
+      .context()
+      .waitForEvent('page')
+      .then((tab) => ({ tab })),
+    page.waitForEvent('download').then((download: Download) => ({ download })),
+  ]);
+  await open();
+  const result = await opened;
+  if ('download' in result) return readFile(await result.download.path());
+  const bytes = await result.tab.evaluate(async () => Array.from(new Uint8Array(await (await fetch(location.href)).arrayBuffer())));
+  await result.tab.close();
+  return Buffer.from(bytes);
+}
+
+function downloadsEntry(page: Page, fileName: string): Locator {
+  return topPage(page).getByRole('listitem', { name: fileName, exact: true });
+}
+
+test.describe('downloads that stay', () => {
+  test('a downloaded file reopens from its row after leaving the screen and after a restart, and shows on the Downloads page', async ({
+    page,
+    front,
+    files,
+  }) => {
+    const body = Buffer.alloc(48 * 1024, 9);
+    const gate = gatedDocument(body);
+    front.serve('Kept register.pdf', gate.handler);
+    const kept = doc('1', { title: 'Kept register', pdf: 'Kept register.pdf' });
+    const groupPage = await openDocuments(page, front, [kept]);
+    const row = () => fileRow(topPage(page), 'Kept register', 'PDF');
+    await row().click();
+    await expect(row()).toHaveAccessibleName(/ 50%$/);
+    // A tap during the transfer is ignored.
+    await row().click();
+    gate.release();
+    await expect(row()).toHaveAccessibleName('PDF 48 kb downloaded');
+    await expectNotificationCount(page, 1);
+    expect(sha256(await openedBytes(page, () => row().click()))).toBe(sha256(body));
+
+    // Another showing of the screen draws new rows: they know the file is on the device.
+    await groupPage.locator('ion-back-button').click();
+    await openGroup(page, 'Checklists');
+    await expect(row()).toHaveAccessibleName('PDF 48 kb downloaded');
+    expect(sha256(await openedBytes(page, () => row().click()))).toBe(sha256(body));
+
+    // A restart of the app.
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+    await openGroup(page, 'Checklists');
+    await expect(row()).toHaveAccessibleName('PDF 48 kb downloaded');
+    expect(sha256(await openedBytes(page, () => row().click()))).toBe(sha256(body));
+    // Opened, not downloaded again: no request, no notification since the restart.
+    expect(files.downloads('Kept register.pdf')).toBe(1);
+    expect(await notifications(page)).toEqual([]);
+
+    await backWithArrow(page);
+    await openDrawer(page);
+    await drawerEntry(page, 'Downloads').click();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Downloads');
+    const entry = downloadsEntry(page, 'Kept register.pdf');
+    await expect(entry).toContainText('Kept register');
+    await expect(entry).toContainText('PDF');
+    await expect(entry).toContainText('48 kb');
+    await expect(entry).toContainText(String(new Date().getFullYear()));
+    expect(sha256(await openedBytes(page, () => entry.getByText('Kept register.pdf').click()))).toBe(sha256(body));
+  });
+
+  test('deleting a file on the Downloads page asks first, removes it, and its rows go back to the download icon', async ({
+    page,
+    request,
+    front,
+  }) => {
+    const all = (await (await request.get('/api/get_all_docs.php')).json()) as DocRecord[];
+    const picked = all.find((d) => d.pdf !== '');
+    if (!picked) throw new Error('The catalogue has no PDF');
+    const groupPage = await openDocuments(page, front, [{ ...picked, groups: 'Checklists' }]);
+    const groupRow = fileRow(groupPage, picked.title, 'PDF');
+    await heart(card(groupPage, picked.title)).click();
+    await expect(heart(card(groupPage, picked.title))).toHaveAccessibleName('Remove from favourites');
+    await groupRow.click();
+    await expect(groupRow).toHaveAccessibleName(/ downloaded$/);
+    await expectNotificationCount(page, 1);
+    await backWithArrow(page);
+
+    // The favourites tab stays drawn under the Downloads page that its button pushes.
+    await tab(page, 'Favourites').click();
+    const favouriteRow = fileRow(topPage(page), picked.title, 'PDF');
+    await expect(favouriteRow).toHaveAccessibleName(/ downloaded$/);
+    await topPage(page).getByRole('button', { name: 'Downloads', exact: true }).click();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Downloads');
+    const entry = downloadsEntry(page, picked.pdf);
+    await expect(entry).toContainText(picked.title);
+
+    const confirm = page.locator('ion-alert.downloads-delete');
+    for (const answer of ['Cancel', 'Delete']) {
+      await entry.getByRole('button', { name: 'Delete', exact: true }).click();
+      await expect(confirm).toBeVisible();
+      await expect(confirm).toContainText('Delete this file?');
+      await expect(confirm).toContainText(picked.pdf);
+      await confirm.getByRole('button', { name: answer, exact: true }).click();
+      await expect(confirm).toBeHidden();
+      if (answer === 'Cancel') {
+        await expect(entry).toBeVisible();
+        expect(await storedFiles(page)).toContain(
+          `/downloads/${picked.pdf}:${(await (await request.get(`/api/docs/${encodeURIComponent(picked.pdf)}`)).body()).length}`,
+        );
+      }
+    }
+    await expect(entry).toHaveCount(0);
+    await expect(topPage(page).getByText('No downloads yet.', { exact: false })).toBeVisible();
+    expect(await storedFiles(page)).toEqual([]);
+
+    await backWithArrow(page);
+    await expect(favouriteRow).toHaveAccessibleName(/ download$/);
+    // The record went too: a restart shows the download icon.
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+    await tab(page, 'Favourites').click();
+    await expect(fileRow(topPage(page), picked.title, 'PDF')).toHaveAccessibleName(/ download$/);
+  });
+
+  // Where the browser has a share sheet that takes files, the file goes there; Debian's Chromium has
+  // none (the sheet is faked below, as a browser's own part), and the file is offered as a download.
+  for (const sheet of [false, true]) {
+    test(`sharing a kept file ${sheet ? 'hands it to the browser’s share sheet' : 'offers it as a download where the browser cannot share files'}`, async ({
+      page,
+      front,
+    }) => {
+      if (sheet) {
+        await page.addInitScript(() => {
+          const shared: { name: string; type: string; size: number }[] = [];
+          (window as unknown as { __sharedFiles: typeof shared }).__sharedFiles = shared;
+          Object.assign(navigator, {
+            canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+            share: async (data: ShareData) => {
+              for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, size: file.size });
+            },
+          });
+        });
+      }
+      const body = Buffer.alloc(3000, 6);
+      front.serve('Shared sheet.xlsx', (_req, res) => res.end(body));
+      const groupPage = await openDocuments(page, front, [doc('1', { title: 'Shared sheet', excel: 'Shared sheet.xlsx' })]);
+      const row = fileRow(groupPage, 'Shared sheet', 'EXCEL');
+      await row.click();
+      await expect(row).toHaveAccessibleName(/ downloaded$/);
+      await backWithArrow(page);
+      await tab(page, 'Favourites').click();
+      await topPage(page).getByRole('button', { name: 'Downloads', exact: true }).click();
+      const share = downloadsEntry(page, 'Shared sheet.xlsx').getByRole('button', { name: 'Share', exact: true });
+
+      if (sheet) {
+        await share.click();
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { __sharedFiles: unknown[] }).__sharedFiles))
+          .toEqual([
+            { name: 'Shared sheet.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', size: body.length },
+          ]);
+      } else {
+        const download = page.waitForEvent('download');
+        await share.click();
+        const saved = await download;
+        expect(saved.suggestedFilename()).toBe('Shared sheet.xlsx');
+        expect(sha256(await readFile(await saved.path()))).toBe(sha256(body));
+      }
+    });
+  }
+});
+
+test.describe('with notifications refused', () => {
+  test.use({ permissions: [] });
+
+  test('a finished download is told in the app, and its Open opens the file', async ({ page, front }) => {
+    const body = Buffer.alloc(5000, 8);
+    front.serve('Quiet register.pdf', (_req, res) => res.end(body));
+    const groupPage = await openDocuments(page, front, [doc('1', { title: 'Quiet register', pdf: 'Quiet register.pdf' })]);
+    const row = fileRow(groupPage, 'Quiet register', 'PDF');
+    await row.click();
+    await expect(row).toHaveAccessibleName(/ downloaded$/);
+    const message = page.locator('ion-toast');
+    await expect(message).toContainText('Quiet register.pdf has been downloaded');
+    expect(await notifications(page)).toEqual([]);
+    expect(sha256(await openedBytes(page, () => message.getByRole('button', { name: 'Open' }).click()))).toBe(sha256(body));
+  });
+
+  test('a failed download shows the error dialog at once', async ({ page, front }) => {
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Not there.pdf' })]);
+    await fileRow(groupPage, 'Document 1', 'PDF').click();
+    await expect(errorDialog(page)).toContainText('HTTP error: 404');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

@@ -46,7 +46,7 @@ function mailLinks(page: Page): Promise<string[]> {
 }
 
 test.describe('navigation drawer', () => {
-  test('shows the header on the primary colour from the top edge, then the twelve positions in order', async ({ page }) => {
+  test('shows the header on the primary colour from the top edge, then the thirteen positions in order', async ({ page }) => {
     await openApp(page);
     const panel = await openDrawer(page);
     const header = panel.locator('header');
@@ -62,6 +62,7 @@ test.describe('navigation drawer', () => {
       .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('role') === 'separator' ? '—' : (node.textContent ?? ''))));
     expect(positions).toEqual([
       'Favourites',
+      'Downloads',
       '—',
       '—',
       'Request Documents',
@@ -113,6 +114,8 @@ test.describe('navigation drawer', () => {
     ['Favourites', 'Favourites', 'hardware'],
     ['About App', 'About App', 'hardware'],
     ['Settings', 'Themes', 'arrow'],
+    ['Downloads', 'Downloads', 'arrow'],
+    ['Downloads', 'Downloads', 'hardware'],
   ];
   for (const [entry, title, back] of pushed) {
     test(`"${entry}" pushes its page over the drawer; the ${back} back button shows the drawer still open`, async ({ page }) => {

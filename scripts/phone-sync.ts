@@ -90,6 +90,8 @@ function main(): void {
     VITE_SERVICE_BASE_URL: `${base}/api/`,
     VITE_ICONS_URL: `${base}/icons/`,
     VITE_PRIVACY_POLICY_URL: process.env.VITE_PRIVACY_POLICY_URL ?? `${base}/privacy.html`,
+    // No compressed copies of the files for the service to send: the phones read them from their bundle.
+    PHONE_BUILD: '1',
   };
   writeFileSync(androidSecurityConfig, networkSecurityConfig(origin));
   writeIosException(origin);

@@ -57,12 +57,12 @@ function published(): { rows: unknown; files: Record<string, string> } {
   }
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   root = tempDir('catalogue-tool');
   dataDir = join(root.path, 'data');
   writeTree(join(root.path, 'good'), GOOD);
   const { io } = capture();
-  expect(runCatalogueCommand(['import', join(root.path, 'good')], io(dataDir))).toBe(0);
+  expect(await runCatalogueCommand(['import', join(root.path, 'good')], io(dataDir))).toBe(0);
 });
 
 afterAll(() => root.remove());
@@ -114,9 +114,9 @@ describe('a good import', () => {
     expect(names).not.toContain('docs/manifest.json');
   });
 
-  it('lists what is published', () => {
+  it('lists what is published', async () => {
     const { out, io } = capture();
-    expect(runCatalogueCommand(['list'], io(dataDir))).toBe(0);
+    expect(await runCatalogueCommand(['list'], io(dataDir))).toBe(0);
     const text = out.join('\n');
     expect(text).toContain('3 groups, 5 documents (3 free, 2 paid)');
     expect(text.indexOf('Checklists (3 documents, icon)')).toBeLessThan(text.indexOf('Safety work (1 document, no icon)'));
@@ -125,7 +125,7 @@ describe('a good import', () => {
     expect(text).toContain('pdf: Site check.pdf; excel: Site check.XLSX');
   });
 
-  it('keeps the ids of documents published again and never hands out an old id to a new document', () => {
+  it('keeps the ids of documents published again and never hands out an old id to a new document', async () => {
     const before = openCatalogue(dataDir);
     const idOf = (docs: { title: string; id: string }[], title: string): string | undefined => docs.find((d) => d.title === title)?.id;
     const old = before.documents();
@@ -135,7 +135,7 @@ describe('a good import', () => {
     rmSync(join(next, 'Checklists', 'Pour card.docx'));
     for (const ext of ['dxf', 'png', 'zip']) rmSync(join(next, 'Checklists', `Pour card.${ext}`));
     const { io } = capture();
-    expect(runCatalogueCommand(['import', next], io(dataDir))).toBe(0);
+    expect(await runCatalogueCommand(['import', next], io(dataDir))).toBe(0);
     const after = openCatalogue(dataDir);
     const docs = after.documents();
     after.close();
@@ -144,7 +144,7 @@ describe('a good import', () => {
     const newId = Number(idOf(docs, 'A new one'));
     expect(newId).toBeGreaterThan(Math.max(...old.map((d) => Number(d.id))));
     // Back to the first tree for the other tests.
-    expect(runCatalogueCommand(['import', join(root.path, 'good')], io(dataDir))).toBe(0);
+    expect(await runCatalogueCommand(['import', join(root.path, 'good')], io(dataDir))).toBe(0);
   });
 });
 
@@ -216,12 +216,12 @@ describe('a bad import changes nothing', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_label, change, file, problem) => {
+  it.each(cases)('%s', async (_label, change, file, problem) => {
     const before = published();
     const folder = join(root.path, `bad-${Math.random().toString(36).slice(2)}`);
     writeTree(folder, { ...GOOD, ...change });
     const { err, out, io } = capture();
-    expect(runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
+    expect(await runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
     const message = err.join('\n');
     expect(message).toContain('Nothing was published');
     const line = err.find((l) => l.includes(problem));
@@ -241,7 +241,7 @@ describe('a bad import changes nothing', () => {
     ['a link that points nowhere', 'Checklists/Gone.pdf', 'missing.pdf'],
   ];
 
-  it.each(links)('refuses %s', (_label, link, target) => {
+  it.each(links)('refuses %s', async (_label, link, target) => {
     writeFileSync(join(root.path, 'secret.txt'), SECRET);
     writeFileSync(join(root.path, 'outside.png'), Buffer.concat([PNG_SIGNATURE, Buffer.from(SECRET)]));
     writeFileSync(join(root.path, 'outside.json'), JSON.stringify({ documents: [{ name: 'Scaffold permit', content: SECRET }] }));
@@ -252,42 +252,42 @@ describe('a bad import changes nothing', () => {
     rmSync(join(folder, link), { force: true });
     symlinkSync(target.startsWith('{folder}') ? target.replace('{folder}', folder) : join(root.path, target), join(folder, link));
     const { err, out, io } = capture();
-    expect(runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
+    expect(await runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
     const line = err.find((l) => l.includes(join(folder, link)));
     expect(line, err.join('\n')).toContain('symbolic link');
     expect(out).toEqual([]);
     expect(published()).toEqual(before);
   });
 
-  it('takes a folder given through a link, as the folder it points to', () => {
+  it('takes a folder given through a link, as the folder it points to', async () => {
     const link = join(root.path, 'good-link');
     symlinkSync(join(root.path, 'good'), link);
     const { err, io } = capture();
-    expect(runCatalogueCommand(['import', link], io(dataDir)), err.join('\n')).toBe(0);
+    expect(await runCatalogueCommand(['import', link], io(dataDir)), err.join('\n')).toBe(0);
   });
 
-  it('names every problem at once', () => {
+  it('names every problem at once', async () => {
     const folder = join(root.path, 'many-problems');
     writeTree(folder, { ...GOOD, 'notes.txt': 'stray', 'Safety work/icon.png': 'not a png', 'Empty/.keep': '' });
     const { err, io } = capture();
-    expect(runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
+    expect(await runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
     expect(err[0]).toContain('3 problems');
     expect(err).toHaveLength(4);
   });
 
-  it('reports a folder that does not exist', () => {
+  it('reports a folder that does not exist', async () => {
     const before = published();
     const { err, io } = capture();
-    expect(runCatalogueCommand(['import', join(root.path, 'missing')], io(dataDir))).toBe(1);
+    expect(await runCatalogueCommand(['import', join(root.path, 'missing')], io(dataDir))).toBe(1);
     expect(err.join('\n')).toContain(join(root.path, 'missing'));
     expect(published()).toEqual(before);
   });
 
-  it('reports a folder without groups', () => {
+  it('reports a folder without groups', async () => {
     const folder = join(root.path, 'no-groups');
     mkdirSync(folder);
     const { err, io } = capture();
-    expect(runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
+    expect(await runCatalogueCommand(['import', folder], io(dataDir))).toBe(1);
     expect(err.join('\n')).toContain('holds no group folders');
   });
 });
@@ -416,10 +416,10 @@ describe('the command line', () => {
     expect({ code, signal, err }).toEqual({ code: 0, signal: null, err: '' });
   }, 30_000);
 
-  it('says so when nothing is published yet, without creating anything', () => {
+  it('says so when nothing is published yet, without creating anything', async () => {
     const empty = join(root.path, 'nothing-here');
     const { out, io } = capture();
-    expect(runCatalogueCommand(['list'], io(empty))).toBe(0);
+    expect(await runCatalogueCommand(['list'], io(empty))).toBe(0);
     expect(out.join('\n')).toContain('No catalogue');
     expect(existsSync(empty)).toBe(false);
   });
@@ -438,10 +438,10 @@ describe('an import that dies half-way', () => {
     writeTree(badFolder, { ...GOOD, 'notes.txt': 'stray' });
   });
 
-  function publishedInto(name: string): string {
+  async function publishedInto(name: string): Promise<string> {
     const data = join(root.path, name);
     const { io } = capture();
-    expect(runCatalogueCommand(['import', join(root.path, 'good')], io(data))).toBe(0);
+    expect(await runCatalogueCommand(['import', join(root.path, 'good')], io(data))).toBe(0);
     return data;
   }
 
@@ -479,7 +479,7 @@ describe('an import that dies half-way', () => {
       'the next import, even one that finds problems',
       async (data) => {
         const { io } = capture();
-        expect(runCatalogueCommand(['import', badFolder], io(data))).toBe(1);
+        expect(await runCatalogueCommand(['import', badFolder], io(data))).toBe(1);
       },
     ],
     [
@@ -494,7 +494,7 @@ describe('an import that dies half-way', () => {
   it.each(next)(
     'the file set it leaves is removed by %s',
     async (label, after) => {
-      const data = publishedInto(`killed-${label.split(' ').slice(-1)[0]}`);
+      const data = await publishedInto(`killed-${label.split(' ').slice(-1)[0]}`);
       const current = currentSet(data);
       const { child, set } = await importUnderWay(data);
       child.kill('SIGKILL');
@@ -508,12 +508,12 @@ describe('an import that dies half-way', () => {
   );
 
   it('leaves alone the file set of an import that is still running', async () => {
-    const data = publishedInto('live-import');
+    const data = await publishedInto('live-import');
     const { child, set } = await importUnderWay(data);
     const service = await startCatalogueService({ port: 0, dataDir: data, logger: false });
     await service.close();
     const { io } = capture();
-    expect(runCatalogueCommand(['import', badFolder], io(data))).toBe(1);
+    expect(await runCatalogueCommand(['import', badFolder], io(data))).toBe(1);
     expect(fileSets(data)).toContain(set);
     const [code] = (await once(child, 'exit')) as [number | null];
     expect(code).toBe(0);

@@ -1,7 +1,6 @@
 /** Entry of `npm run catalogue -- <command>`; see catalogue_command.ts. */
-import { resolve } from 'node:path';
-
 import { runCatalogueCommand } from './catalogue_command.ts';
+import { catalogueSettingsFromEnvironment } from './stores/open.ts';
 
 // A reader that went away (`catalogue list | head -1`) took what it wanted: stop quietly, as other
 // command-line tools do, rather than with a stack of EPIPE.
@@ -11,8 +10,8 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 try {
-  process.exitCode = runCatalogueCommand(process.argv.slice(2), {
-    dataDir: resolve(process.env.CATALOGUE_DATA !== undefined && process.env.CATALOGUE_DATA !== '' ? process.env.CATALOGUE_DATA : './data'),
+  process.exitCode = await runCatalogueCommand(process.argv.slice(2), {
+    ...catalogueSettingsFromEnvironment(process.env),
     // npm runs scripts in the project folder; a folder typed on the command line is relative to where the user is.
     cwd: process.env.INIT_CWD ?? process.cwd(),
     out: (line) => console.log(line),

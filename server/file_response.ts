@@ -1,15 +1,19 @@
 /**
  * Serving files from a folder: safe name resolution, then a response streamed from the open file
- * with Content-Length, ETag, Last-Modified, conditional requests and single byte ranges.
+ * with Content-Length, ETag, Last-Modified, conditional requests and single byte ranges, or from a
+ * compressed copy made beside it at build time when the client accepts its coding.
  */
 import type { Stats } from 'node:fs';
 import { type FileHandle, open, realpath } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, sep } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { acceptableCodings, type Compression, PRECOMPRESSED_SUFFIX, VARY_ENCODING } from './content_coding.ts';
+import { matchingTag } from './entity_tags.ts';
 import { fileNameProblem } from './names.ts';
 import { READ_REGULAR_FLAGS } from './regular_files.ts';
 
@@ -20,7 +24,98 @@ export interface OpenFile {
   name: string;
 }
 
-export type Lookup = { file: OpenFile } | { status: 400 | 404 };
+/** A compressed copy of a file, to send in its place with its Content-Encoding. */
+export interface PrecompressedFile {
+  coding: Compression;
+  file: OpenFile;
+}
+
+/** `segments`: the decoded path of the file under its folder. */
+export type Lookup = { file: OpenFile; segments: string[] } | { status: 400 | 404 };
+
+// A file goes out in reads of READ_CHUNK_BYTES, the next one made while the connection sends the
+// last (so the disk and the connection work at once), into buffers used again once sent. Node's own
+// file stream reads 64 KiB at a time: a 100 MB file went at a fifth of nginx's pace. With 1 MiB reads
+// into new buffers it went at under half, V8 busy with tens of full garbage collections a second
+// (a gigabyte a second of buffers to collect).
+const READ_CHUNK_BYTES = 1 << 20;
+const READ_AHEAD = 1;
+// The buffers a download may use, and keeps to read into again: one queued, one being sent, one being read into.
+const BUFFERS_KEPT = READ_AHEAD + 2;
+
+/**
+ * Bytes `start` to `end` of an open file, for the answer `response`; closes the file when done or
+ * destroyed. A buffer is read into again only once the answer has handed every byte taken from the
+ * stream so far to the system (its writable length is 0): until then the connection may still be
+ * sending from it.
+ */
+class FileBytes extends Readable {
+  private position: number;
+  // Bytes pushed so far; and the buffers pushed, each with the count its bytes end at.
+  private pushed = 0;
+  private readonly sending: { buffer: Buffer; end: number }[] = [];
+  private readonly free: Buffer[] = [];
+  // A small file needs no more than its own size.
+  private readonly capacity: number;
+
+  constructor(
+    private readonly handle: FileHandle,
+    start: number,
+    private readonly end: number,
+    private readonly response: ServerResponse,
+  ) {
+    super({ highWaterMark: READ_CHUNK_BYTES * READ_AHEAD });
+    this.position = start;
+    this.capacity = Math.min(READ_CHUNK_BYTES, end - start + 1);
+  }
+
+  /** A buffer nothing refers to any more, or a new one. */
+  private buffer(): Buffer {
+    // Bytes still in this stream's own queue have not been taken by the answer yet.
+    const taken = this.pushed - this.readableLength;
+    if (this.response.writableLength === 0) {
+      while (this.sending.length > 0 && this.sending[0].end <= taken) {
+        const [sent] = this.sending.splice(0, 1);
+        this.free.push(sent.buffer);
+      }
+    }
+    return this.free.pop() ?? Buffer.allocUnsafeSlow(this.capacity);
+  }
+
+  // The stream asks for the next read only once the last one has been pushed.
+  override _read(): void {
+    const length = Math.min(READ_CHUNK_BYTES, this.end - this.position + 1);
+    if (length <= 0) {
+      this.push(null);
+      return;
+    }
+    const buffer = this.buffer();
+    this.handle.read(buffer, 0, length, this.position).then(
+      ({ bytesRead }) => {
+        if (this.destroyed) return;
+        // A file that got shorter while it was sent ends where it ends now.
+        if (bytesRead === 0) {
+          this.push(null);
+          return;
+        }
+        this.position += bytesRead;
+        this.pushed += bytesRead;
+        this.sending.push({ buffer, end: this.pushed });
+        // Past this many the oldest is forgotten (collected once sent), not read into again.
+        if (this.sending.length > BUFFERS_KEPT) this.sending.splice(0, 1);
+        this.push(buffer.subarray(0, bytesRead));
+      },
+      (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.handle.close().then(
+      () => callback(error),
+      (closeError: unknown) => callback(error ?? (closeError instanceof Error ? closeError : new Error(String(closeError)))),
+    );
+  }
+}
 
 /**
  * Decodes the raw (still percent-encoded) path of a request and checks each segment. A segment that
@@ -89,12 +184,34 @@ export async function lookUp(root: string, rawPath: string, single: boolean): Pr
   const segments = decodeSegments(rawPath, single);
   if (!Array.isArray(segments)) return segments;
   const file = await openInside(root, segments);
-  return file === null ? { status: 404 } : { file };
+  return file === null ? { status: 404 } : { file, segments };
+}
+
+/**
+ * The compressed copy (`<name>.br`, `<name>.gz`) to send in place of `original`, in the coding the
+ * client likes best among those at hand; null for the file as is. A request for a range gets the
+ * file as is (ranges are of its bytes), and a copy older than the file is stale, never sent.
+ */
+export async function openPrecompressed(
+  root: string,
+  segments: readonly string[],
+  original: OpenFile,
+  request: FastifyRequest,
+): Promise<PrecompressedFile | null> {
+  if (request.headers.range !== undefined) return null;
+  for (const coding of acceptableCodings(request.headers['accept-encoding'])) {
+    if (coding === 'identity') return null;
+    const file = await openInside(root, [...segments.slice(0, -1), `${original.name}${PRECOMPRESSED_SUFFIX[coding]}`]);
+    if (file === null) continue;
+    if (file.stats.mtimeMs >= original.stats.mtimeMs) return { coding, file };
+    await file.handle.close();
+  }
+  return null;
 }
 
 // Types for the files a catalogue and the app hold. Anything else is sent as bytes, and nothing from
 // the document folder is ever sent as HTML or SVG: such a file would run as a page of this origin.
-const DOCUMENT_TYPES: Record<string, string> = {
+export const DOCUMENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   '.xlsm': 'application/vnd.ms-excel.sheet.macroEnabled.12',
@@ -119,7 +236,7 @@ const DOCUMENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const APP_TYPES: Record<string, string> = {
+export const APP_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -174,15 +291,10 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: Math.min(end, size - 1) };
 }
 
-function etagOf(stats: Stats): string {
-  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}-${stats.ino.toString(16)}"`;
-}
-
-function matchesAnyTag(header: string, etag: string): boolean {
-  return header
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
+/** The file's tag; a compressed copy sent in its place has the file's tag with its coding added. */
+function etagOf(stats: Stats, coding?: Compression): string {
+  const tag = `${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}-${stats.ino.toString(16)}`;
+  return coding === undefined ? `"${tag}"` : `"${tag}-${coding}"`;
 }
 
 function notModifiedSince(header: string | undefined, stats: Stats): boolean {
@@ -199,30 +311,41 @@ function rangeStillValid(header: string | undefined, etag: string, stats: Stats)
   return !Number.isNaN(date) && Math.floor(stats.mtimeMs / 1000) * 1000 === date;
 }
 
+export interface FileHeaders {
+  contentType: string;
+  cacheControl: string;
+  /** Whether the file may go out compressed (Vary: Accept-Encoding), with or without a copy at hand. */
+  varies?: boolean;
+  /** The compressed copy to send instead of the file (see `openPrecompressed`). */
+  precompressed?: PrecompressedFile | null;
+}
+
 /**
  * Sends an open file: 304 when the client's copy is current, 206 for a satisfiable range, 416 for an
- * unsatisfiable one, 200 otherwise; HEAD gets the same headers and no body. Takes over the handle.
+ * unsatisfiable one, 200 otherwise; HEAD gets the same headers and no body. A compressed copy given
+ * goes out whole, with its coding, in place of the file. Takes over the handles.
  */
-export async function sendFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: OpenFile,
-  headers: { contentType: string; cacheControl: string },
-): Promise<FastifyReply> {
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: OpenFile, headers: FileHeaders): Promise<FastifyReply> {
   const { stats } = file;
-  const etag = etagOf(stats);
+  const precompressed = headers.precompressed ?? null;
+  const etag = etagOf(stats, precompressed?.coding);
   reply.header('accept-ranges', 'bytes');
   reply.header('etag', etag);
   reply.header('last-modified', stats.mtime.toUTCString());
   reply.header('cache-control', headers.cacheControl);
   reply.header('x-content-type-options', 'nosniff');
+  if (headers.varies === true) reply.header('vary', VARY_ENCODING);
 
   const ifNoneMatch = request.headers['if-none-match'];
   const fresh =
-    ifNoneMatch !== undefined ? matchesAnyTag(ifNoneMatch, etag) : notModifiedSince(request.headers['if-modified-since'], stats);
+    ifNoneMatch !== undefined ? matchingTag(ifNoneMatch, [etag]) !== null : notModifiedSince(request.headers['if-modified-since'], stats);
   if (fresh) {
-    await file.handle.close();
+    await Promise.all([file.handle.close(), precompressed?.file.handle.close()]);
     return reply.code(304).send();
+  }
+  if (precompressed !== null) {
+    await file.handle.close();
+    return sendWhole(request, reply, precompressed.file, headers.contentType, precompressed.coding);
   }
 
   const ifRange = request.headers['if-range'];
@@ -240,12 +363,31 @@ export async function sendFile(
   reply.header('content-length', String(end - start + 1));
   if (range !== null) reply.code(206).header('content-range', `bytes ${start}-${end}/${stats.size}`);
 
+  return sendBytes(request, reply, file, start, end);
+}
+
+/** Sends the whole of a compressed copy with its coding. */
+async function sendWhole(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: OpenFile,
+  contentType: string,
+  coding: Compression,
+): Promise<FastifyReply> {
+  reply.type(contentType);
+  reply.header('content-encoding', coding);
+  reply.header('content-length', String(file.stats.size));
+  return sendBytes(request, reply, file, 0, file.stats.size - 1);
+}
+
+/** Streams bytes `start` to `end` of an open file (none for HEAD), then closes it. */
+async function sendBytes(request: FastifyRequest, reply: FastifyReply, file: OpenFile, start: number, end: number): Promise<FastifyReply> {
   const { socket } = request.raw;
-  if (request.method === 'HEAD' || stats.size === 0 || socket.destroyed) {
+  if (request.method === 'HEAD' || file.stats.size === 0 || socket.destroyed) {
     await file.handle.close();
     return reply.send();
   }
-  const stream = file.handle.createReadStream({ start, end });
+  const stream = new FileBytes(file.handle, start, end, reply.raw);
   endWithConnection(socket, stream);
   return reply.send(stream);
 }

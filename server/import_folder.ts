@@ -34,6 +34,7 @@ import { MANIFEST_FILE, scanCatalogueFolder, scanGroupFolder, type SourceFile } 
 import { iconFileName } from './names.ts';
 import { copyOpenFileSync, NotRegularFileError, openProblem, openRegularFileSync } from './regular_files.ts';
 import type { CatalogueStore, FileSetFolders, PublishInput, PublishSummary } from './store.ts';
+import type { CatalogueEngine, PublishOptions } from './stores/engine.ts';
 
 export interface PlannedGroup {
   name: string;
@@ -159,6 +160,22 @@ function copyFiles(groups: readonly PlannedGroup[], folders: FileSetFolders): nu
   return files;
 }
 
+/** A folder tree read and checked, ready to publish; `files()` counts the document files once they are copied. */
+function planImport(folder: string, options: Pick<PublishInput, 'onWait'>): { input: PublishInput; files: () => number } {
+  const groups = readCatalogueFolder(folder);
+  let files = 0;
+  const input: PublishInput = {
+    groups: groups.map((g) => g.name),
+    documents: groups.flatMap((g) => g.documents.map((d) => d.input)),
+    source: folder,
+    onWait: options.onWait,
+    writeFiles: (folders) => {
+      files = copyFiles(groups, folders);
+    },
+  };
+  return { input, files: () => files };
+}
+
 /**
  * Publishes a folder tree as the whole catalogue, files and rows together: all of it or, on any
  * problem, nothing (the published catalogue and its files stay exactly as they were).
@@ -170,16 +187,19 @@ export function importCatalogueFolder(
 ): PublishSummary & { files: number } {
   // First, what imports killed half-way left: it takes disk space (and, fresh, disk time) this one needs.
   store.removeLeftoverFileSets();
-  const groups = readCatalogueFolder(folder);
-  let files = 0;
-  const summary = store.publish({
-    groups: groups.map((g) => g.name),
-    documents: groups.flatMap((g) => g.documents.map((d) => d.input)),
-    source: folder,
-    onWait: options.onWait,
-    writeFiles: (folders) => {
-      files = copyFiles(groups, folders);
-    },
-  });
-  return { ...summary, files };
+  const plan = planImport(folder, options);
+  const summary = store.publish(plan.input);
+  return { ...summary, files: plan.files() };
+}
+
+/** `importCatalogueFolder` into either engine. With `ifUnpublished`, null when a catalogue was there already. */
+export async function importCatalogueFolderInto(
+  engine: CatalogueEngine,
+  folder: string,
+  options: Pick<PublishInput, 'onWait'> & PublishOptions = {},
+): Promise<(PublishSummary & { files: number }) | null> {
+  await engine.removeLeftoverFileSets();
+  const plan = planImport(folder, options);
+  const summary = await engine.publish(plan.input, { ifUnpublished: options.ifUnpublished });
+  return summary === null ? null : { ...summary, files: plan.files() };
 }

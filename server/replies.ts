@@ -14,7 +14,9 @@ export function sendStatus(reply: FastifyReply, status: number): FastifyReply {
 
 /** Browsers take every answer as the type it names, never as a type they guess from its bytes. */
 export function sendNoSniffHeader(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // A hook with a callback, not an async one: no promise to settle on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done();
   });
 }

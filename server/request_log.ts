@@ -41,17 +41,22 @@ export function loggingOptions(enabled: boolean): Pick<FastifyServerOptions, 'lo
 export function logFailedRequests(app: FastifyInstance): void {
   const failures = new WeakMap<FastifyRequest, Error>();
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode < 400) return;
+  const logFailure = (request: FastifyRequest, status: number): void => {
     const error = failures.get(request);
     const line = {
       method: request.method,
       url: request.raw.url,
-      status: reply.statusCode,
-      ...(error === undefined ? {} : { error: reply.statusCode >= 500 ? (error.stack ?? error.message) : error.message }),
+      status,
+      ...(error === undefined ? {} : { error: status >= 500 ? (error.stack ?? error.message) : error.message }),
     };
-    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
+    if (status >= 500) request.log.error(line, 'request failed');
     else request.log.warn(line, 'request refused');
+  };
+
+  // A hook with a callback, not an async one: no promise to settle on every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.statusCode >= 400) logFailure(request, reply.statusCode);
+    done();
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -60,6 +60,9 @@ const APP = {
   'index.html': '<!doctype html><title>app</title>',
   'assets/index-AbCd1234.js': 'console.log(1)',
   'assets/sql-wasm.wasm': Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'workbox-AbCd1234.js': 'self.workbox = {}',
+  'manifest.webmanifest': '{"name":"app"}',
 };
 
 let root: ReturnType<typeof tempDir>;
@@ -416,6 +419,23 @@ describe('the app, the privacy page and other addresses', () => {
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const page = await rawRequest(service.url, '/');
     expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  // A browser checks the worker for a new build at each start; a cached copy would hold an old build.
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/workbox-AbCd1234.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ])('serves the service worker and the manifest fresh each time: %s', async (path, type) => {
+    const res = await rawRequest(service.url, path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a missing service worker with 404, never with the app page', async () => {
+    const res = await rawRequest(service.url, '/missing-sw.js', { headers: { accept: '*/*' } });
+    expect(res.status).toBe(404);
   });
 
   it('serves the privacy policy page', async () => {

@@ -1,6 +1,7 @@
 /**
  * The catalogue web service: the five JSON endpoints under /api/, the document files under
- * /api/docs/, the group icons under /icons/, the privacy policy, and the built app at /.
+ * /api/docs/, the group icons under /icons/, the privacy policy, the built app at /, and /healthz
+ * and /readyz for load balancers.
  */
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -8,13 +9,15 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 
 import { capConnections, type ConnectionLimits, connectionLimits, serverTimeouts } from './connection_limits.ts';
-import { importCatalogueFolder } from './import_folder.ts';
+import { importCatalogueFolderInto } from './import_folder.ts';
 import { sendNoSniffHeader } from './replies.ts';
 import { logFailedRequests, loggingOptions } from './request_log.ts';
 import { serveBuiltApp, servePrivacyPage } from './routes/app.ts';
 import { serveCatalogueAnswers } from './routes/catalogue_answers.ts';
 import { serveCatalogueFiles } from './routes/files.ts';
-import { type CatalogueStore, openCatalogue } from './store.ts';
+import { serveHealth } from './routes/health.ts';
+import type { CatalogueEngine } from './stores/engine.ts';
+import { openCatalogueEngine } from './stores/open.ts';
 
 export interface CatalogueServiceOptions {
   /** 0 picks a free port. */
@@ -22,6 +25,10 @@ export interface CatalogueServiceOptions {
   host?: string;
   /** The data folder; created, and filled with the sample catalogue, when it holds no catalogue yet. */
   dataDir: string;
+  /** postgres://…: the catalogue is in that database (shared by replicas) rather than the data folder's SQLite. */
+  databaseUrl?: string;
+  /** The folder of the published file sets, when not the data folder's files/ (a folder many machines share). */
+  filesDir?: string;
   /** The built app, served at /. */
   appDir?: string;
   /** false: no log lines at all. Otherwise one line per failed request. */
@@ -34,25 +41,25 @@ export interface CatalogueService {
   /** Like http://127.0.0.1:8080, without a trailing slash. */
   url: string;
   port: number;
+  /**
+   * Stops: no new connections, /readyz answers 503, idle connections close, and what is being sent
+   * is sent to its end; then the catalogue is closed.
+   */
   close(): Promise<void>;
 }
 
 /** The catalogue a fresh data folder starts with. */
 export const SAMPLE_CATALOGUE_FOLDER = fileURLToPath(new URL('./sample/files', import.meta.url));
 
-/** Publishes the sample catalogue into a data folder that has none yet. */
-export function ensurePublished(store: CatalogueStore): void {
-  if (!store.isPublished()) importCatalogueFolder(store, SAMPLE_CATALOGUE_FOLDER);
-}
-
-/** The catalogue of a data folder, with the sample published into it when it has none. */
-function openPublishedCatalogue(dataDir: string): CatalogueStore {
-  const store = openCatalogue(dataDir);
+/** The catalogue, with the sample published into it when it has none. */
+async function openPublishedCatalogue(opts: CatalogueServiceOptions): Promise<CatalogueEngine> {
+  const store = await openCatalogueEngine(opts);
   try {
-    store.removeLeftoverFileSets();
-    ensurePublished(store);
+    await store.removeLeftoverFileSets();
+    // Replicas that start together publish the sample once: the engine decides again under its publish lock.
+    if (!(await store.isPublished())) await importCatalogueFolderInto(store, SAMPLE_CATALOGUE_FOLDER, { ifUnpublished: true });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   return store;
@@ -65,12 +72,14 @@ function urlOf(address: AddressInfo): string {
 
 export async function startCatalogueService(opts: CatalogueServiceOptions): Promise<CatalogueService> {
   const limits = connectionLimits(opts.limits);
-  const store = openPublishedCatalogue(opts.dataDir);
+  const store = await openPublishedCatalogue(opts);
+  let stopping = false;
 
   const app = Fastify({ ...loggingOptions(opts.logger !== false), ...serverTimeouts(limits) });
   capConnections(app.server, limits.maxConnections);
   logFailedRequests(app);
   sendNoSniffHeader(app);
+  serveHealth(app, store, () => stopping);
   serveCatalogueAnswers(app, store);
   serveCatalogueFiles(app, store);
   servePrivacyPage(app);
@@ -80,7 +89,7 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
     await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close();
-    store.close();
+    await store.close();
     throw error;
   }
   const address = app.server.address() as AddressInfo;
@@ -88,8 +97,9 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
     url: urlOf(address),
     port: address.port,
     close: async () => {
+      stopping = true;
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

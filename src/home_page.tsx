@@ -12,7 +12,9 @@ import { MainPage } from './main_page';
 import { listenForBackButton } from './platform/back_button';
 import { initialiseNotifications } from './platform/notifications';
 import { DownloadErrorDialog } from './screens/download_error_dialog';
+import { DownloadMessageToast } from './screens/download_message_toast';
 import { _onSelectNotification } from './screens/download_state';
+import { DownloadsPage } from './screens/downloads_page';
 import { FavouritesPage } from './screens/favourite_templates';
 import { LoadDocumentsInGroup } from './screens/load_documents_in_group';
 import { Settings } from './settings';
@@ -107,11 +109,13 @@ function HomePageRoot() {
                 <Route path="/" element={<MainPage />} />
                 <Route path="/group" element={<LoadDocumentsInGroup />} />
                 <Route path={drawerPages.favourites} element={<FavouritesPage />} />
+                <Route path={drawerPages.downloads} element={<DownloadsPage />} />
                 <Route path={drawerPages.settings} element={<Settings />} />
                 <Route path={drawerPages.about} element={<AboutPage />} />
               </IonRouterOutlet>
             </IonReactRouter>
             <DownloadErrorDialog />
+            <DownloadMessageToast />
           </IonApp>
         </LocalizationProvider>
       </AppTheme>

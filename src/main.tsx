@@ -8,6 +8,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './my_app';
+import { registerOfflineApp } from './platform/offline_app';
 import { setLightStatusBarIcons } from './platform/status_bar';
 import { installUncaughtErrorHandler } from './uncaught_errors';
 
@@ -22,6 +23,7 @@ function main(): void {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp />);
+  void registerOfflineApp();
 }
 
 main();

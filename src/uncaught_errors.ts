@@ -8,3 +8,11 @@ export function installUncaughtErrorHandler(target: Window = window): void {
     console.error('Uncaught async error:', event.reason);
   });
 }
+
+/**
+ * Sends an error that a screen has answered (with a message, or a kept copy) on to the handler above,
+ * so it reaches the console as every failed load does.
+ */
+export function passToUncaughtHandler(error: unknown): void {
+  void Promise.reject(error);
+}

@@ -1,56 +1,66 @@
-/** The five JSON answers: every document, the documents of one group, the groups and the two counters. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+/**
+ * The five JSON answers: every document, the documents of one group, the groups and the two counters.
+ * Each goes out compressed when the client accepts it, from forms made once per catalogue, with an
+ * entity tag so that a client whose copy is current gets a 304 and no body.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { COUNT_KEY, type CountRecord, GROUP_KEY, GROUP_QUERY, type GroupRecord } from '../../contract/catalogue.ts';
 import { ENDPOINT_PATHS } from '../addresses.ts';
-import { AnswerCache, EMPTY_ARRAY } from '../answer_cache.ts';
+import { type Answer, AnswerCache, EMPTY_ANSWER } from '../answer_cache.ts';
+import { preferredCoding, VARY_ENCODING } from '../content_coding.ts';
+import { matchingTag } from '../entity_tags.ts';
 import { sendStatus } from '../replies.ts';
-import type { CatalogueStore } from '../store.ts';
+import { turnToSend } from '../send_turns.ts';
+import type { CatalogueReader } from '../stores/engine.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(body);
+async function sendJson(request: FastifyRequest, reply: FastifyReply, answer: Answer): Promise<FastifyReply> {
+  // no-cache: the app's client keeps its copy but asks every time whether it is still current.
+  reply.header('cache-control', 'no-cache').header('vary', VARY_ENCODING);
+  const coding = answer.codingFor(preferredCoding(request.headers['accept-encoding']));
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    // Any coding's copy of this very body is current; the 304 names the copy the client holds.
+    const held = matchingTag(ifNoneMatch, [answer.etag(coding), ...answer.etags()]);
+    if (held !== null) return reply.code(304).header('etag', held).send();
+  }
+  const bytes = answer.bytes(coding);
+  const body = Buffer.isBuffer(bytes) ? bytes : await bytes;
+  reply.type(JSON_TYPE).header('etag', answer.etag(coding));
+  if (coding !== 'identity') reply.header('content-encoding', coding);
+  // HEAD writes no body, so it need not wait for a turn.
+  const turn = request.method === 'HEAD' ? undefined : turnToSend(body.length);
+  if (turn !== undefined) await turn;
+  return reply.send(body);
 }
 
 function counter(count: number): CountRecord[] {
   return [{ [COUNT_KEY]: String(count) }];
 }
 
-export function serveCatalogueAnswers(app: FastifyInstance, store: CatalogueStore): void {
+export function serveCatalogueAnswers(app: FastifyInstance, store: CatalogueReader): void {
   const answers = new AnswerCache(store);
 
-  app.get(ENDPOINT_PATHS.allDocs, async (_request, reply) =>
+  app.get(ENDPOINT_PATHS.allDocs, async (request, reply) => sendJson(request, reply, await answers.get('all', () => store.documents())));
+  app.get(ENDPOINT_PATHS.groups, async (request, reply) =>
     sendJson(
+      request,
       reply,
-      answers.get('all', () => store.documents()),
+      await answers.get('groups', async () => (await store.groups()).map((name): GroupRecord => ({ [GROUP_KEY]: name }))),
     ),
   );
-  app.get(ENDPOINT_PATHS.groups, async (_request, reply) =>
-    sendJson(
-      reply,
-      answers.get('groups', () => store.groups().map((name): GroupRecord => ({ [GROUP_KEY]: name }))),
-    ),
+  app.get(ENDPOINT_PATHS.freeCount, async (request, reply) =>
+    sendJson(request, reply, await answers.get('free', async () => counter(await store.freeCount()))),
   );
-  app.get(ENDPOINT_PATHS.freeCount, async (_request, reply) =>
-    sendJson(
-      reply,
-      answers.get('free', () => counter(store.freeCount())),
-    ),
-  );
-  app.get(ENDPOINT_PATHS.paidCount, async (_request, reply) =>
-    sendJson(
-      reply,
-      answers.get('paid', () => counter(store.paidCount())),
-    ),
+  app.get(ENDPOINT_PATHS.paidCount, async (request, reply) =>
+    sendJson(request, reply, await answers.get('paid', async () => counter(await store.paidCount()))),
   );
   app.get<{ Querystring: Partial<Record<typeof GROUP_QUERY, string | string[]>> }>(ENDPOINT_PATHS.docsInGroup, async (request, reply) => {
     const group = request.query[GROUP_QUERY];
     if (Array.isArray(group)) return sendStatus(reply, 400);
-    if (group === undefined) return sendJson(reply, EMPTY_ARRAY);
-    return sendJson(
-      reply,
-      answers.get(`group:${group}`, () => store.documentsInGroup(group)),
-    );
+    if (group === undefined) return sendJson(request, reply, EMPTY_ANSWER);
+    return sendJson(request, reply, await answers.get(`group:${group}`, () => store.documentsInGroup(group)));
   });
 }

@@ -18,6 +18,15 @@ export function decoderFor(contentType: string | null): TextDecoder {
   }
 }
 
+/** The path of each operation's request, under the service base address. */
+export const answerPaths = {
+  allDocs: (): string => ENDPOINTS.allDocs,
+  docsInGroup: (group: string): string => `${ENDPOINTS.docsInGroup}?${GROUP_QUERY}=${encodeURIComponent(group)}`,
+  groups: (): string => ENDPOINTS.groups,
+  freeCount: (): string => ENDPOINTS.freeCount,
+  paidCount: (): string => ENDPOINTS.paidCount,
+};
+
 /** How long one answer may take, body included, before the load fails. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -29,27 +38,37 @@ export class ApiService {
   ) {}
 
   getAllDocs(): Promise<Docs[]> {
-    return this.getList(ENDPOINTS.allDocs, Docs.fromJson);
+    return this.getList(answerPaths.allDocs(), Docs.fromJson);
   }
 
   getDocsInGroups(group: string): Promise<Docs[]> {
-    return this.getList(`${ENDPOINTS.docsInGroup}?${GROUP_QUERY}=${encodeURIComponent(group)}`, Docs.fromJson);
+    return this.getList(answerPaths.docsInGroup(group), Docs.fromJson);
   }
 
   getGroups(): Promise<DistinctGroups[]> {
-    return this.getList(ENDPOINTS.groups, DistinctGroups.fromJson);
+    return this.getList(answerPaths.groups(), DistinctGroups.fromJson);
   }
 
   getFreeCount(): Promise<Count[]> {
-    return this.getList(ENDPOINTS.freeCount, Count.fromJson);
+    return this.getList(answerPaths.freeCount(), Count.fromJson);
   }
 
   getPaidCount(): Promise<Count[]> {
-    return this.getList(ENDPOINTS.paidCount, Count.fromJson);
+    return this.getList(answerPaths.paidCount(), Count.fromJson);
   }
 
   private async getList<T>(path: string, decode: (json: unknown) => T): Promise<T[]> {
-    const address = this.baseUrl + path;
+    return decodeList(await this.getAnswerText(path), decode);
+  }
+
+  /** The address an endpoint path is asked at: what the kept copy of its answer is filed under. */
+  addressOf(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** The body of one answer as text, once the service has answered 200. */
+  async getAnswerText(path: string): Promise<string> {
+    const address = this.addressOf(path);
     // One deadline for the headers and the whole body: a service that stalls fails the load.
     const deadline = AbortSignal.timeout(this.timeoutMs);
     const timedOut = (error: unknown) =>
@@ -68,9 +87,13 @@ export class ApiService {
     } catch (error) {
       throw timedOut(error);
     }
-    const body = decoderFor(contentType).decode(bytes);
-    const json: unknown = JSON.parse(body);
-    if (!Array.isArray(json)) throw new TypeError('Expected a JSON array');
-    return json.map(decode);
+    return decoderFor(contentType).decode(bytes);
   }
+}
+
+/** An answer's text as its records: a JSON array, each element decoded; any fault fails the whole list. */
+export function decodeList<T>(body: string, decode: (json: unknown) => T): T[] {
+  const json: unknown = JSON.parse(body);
+  if (!Array.isArray(json)) throw new TypeError('Expected a JSON array');
+  return json.map(decode);
 }

@@ -1,7 +1,7 @@
 import './drawer.css';
 
 import { IonContent, useIonRouter, useIonToast } from '@ionic/react';
-import { apps, helpCircleOutline, lockClosed, mail, save, send, settings, shareSocial, star } from 'ionicons/icons';
+import { apps, download, helpCircleOutline, lockClosed, mail, save, send, settings, shareSocial, star } from 'ionicons/icons';
 import { useRef } from 'react';
 
 import { config } from '../config';
@@ -17,7 +17,7 @@ import { Line } from './line';
 import { SidebarListTile } from './sidebar_list_tile';
 
 /** Routes of the pages the drawer pushes. */
-export const drawerPages = { favourites: '/favourites', settings: '/settings', about: '/about' } as const;
+export const drawerPages = { favourites: '/favourites', downloads: '/downloads', settings: '/settings', about: '/about' } as const;
 
 /** Mail to the support address, with no subject and no body. */
 function _launchURL(): Promise<void> {
@@ -73,6 +73,7 @@ export function AppDrawer() {
         <div className="drawer-header-maker">{t('By Ostrane')}</div>
       </header>
       <SidebarListTile title={t('Favourites')} icon={save} onTap={() => router.push(drawerPages.favourites, 'forward')} />
+      <SidebarListTile title={t('Downloads')} icon={download} onTap={() => router.push(drawerPages.downloads, 'forward')} />
       <Line />
       <Line />
       <SidebarListTile title={t('Request Documents')} icon={send} onTap={mailAndClose} />

@@ -5,10 +5,20 @@ import { useTranslated } from '../localization/demo_localization';
 
 /**
  * A page's app bar on the primary colour: the back arrow (for a page pushed on the navigator), then
- * the title. `inTab` is the bar of a tab, under the main page's own app bar: a plain strip there, as
- * a page holds one banner.
+ * the title, then the page's own buttons (`end`). `inTab` is the bar of a tab, under the main page's
+ * own app bar: a plain strip there, as a page holds one banner.
  */
-export function PageAppBar({ title, back = true, inTab = false }: { title: ReactNode; back?: boolean; inTab?: boolean }) {
+export function PageAppBar({
+  title,
+  back = true,
+  end,
+  inTab = false,
+}: {
+  title: ReactNode;
+  back?: boolean;
+  end?: ReactNode;
+  inTab?: boolean;
+}) {
   const t = useTranslated();
   const toolbar = (
     <IonToolbar color="primary">
@@ -21,6 +31,7 @@ export function PageAppBar({ title, back = true, inTab = false }: { title: React
       <IonTitle role="heading" aria-level={1}>
         {title}
       </IonTitle>
+      {end}
     </IonToolbar>
   );
   return inTab ? <div className="tab-app-bar">{toolbar}</div> : <IonHeader>{toolbar}</IonHeader>;

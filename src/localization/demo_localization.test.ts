@@ -27,6 +27,23 @@ const KEYS = [
   'Language',
   'Device language',
   'Copied to the clipboard, ready to share',
+  'Loading',
+  'The catalogue could not be reached',
+  'Check the connection, then try again.',
+  'Retry',
+  'Offline: copy of {time}',
+  'Nothing found',
+  'No document holds "{text}".',
+  'No favourites yet',
+  'Tap the heart on a card to keep its document here.',
+  'Downloads',
+  '{name} has been downloaded',
+  'Open',
+  'Share',
+  'Delete',
+  'Cancel',
+  'Delete this file?',
+  'No downloads yet. The files you download from a document card are kept here.',
 ];
 
 // Files served under /fixtures/lang/, each standing for a language's file.

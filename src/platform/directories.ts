@@ -1,28 +1,33 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-// The app's temporary directory. On phones it is the app's own cache directory; on the web it is
-// the folder "tmp" of the origin private file system, written as the path "/tmp".
+// The app's downloads folder: downloaded documents stay there until the user deletes them. On phones
+// it is the folder "downloads" of the app's own data directory, which the system never empties (its
+// cache directory it may); on the web it is the folder "downloads" of the origin private file
+// system, written as the path "/downloads".
 
 export const pathSeparator = '/';
 
-const webTemporaryPath = '/tmp';
-const webTemporaryFolderName = 'tmp';
-// Unfinished downloads live beside the temporary directory, never under a document's name.
+/** The downloads folder on phones, relative to the app's data directory. */
+export const nativeDownloadsFolder = 'downloads';
+export const nativeDownloadsDirectory = Directory.Data;
+const webDownloadsPath = '/downloads';
+const webDownloadsFolderName = 'downloads';
+// Unfinished downloads live beside the downloads folder, never under a document's name.
 export const webPartialFolderName = 'tmp-partial';
-/** Where unfinished downloads go on phones, relative to the cache directory. */
+/** Where unfinished downloads go on phones, relative to the cache directory: a part left by a crash may go with the cache. */
 export const nativePartialFolder = '.partial-downloads';
 
-let nativeTemporaryPath: Promise<string> | undefined;
+let nativeDownloadsPath: Promise<string> | undefined;
 
-/** The temporary directory as a plain path (decoded, no trailing separator). */
-export function getTemporaryDirectory(): Promise<string> {
-  if (!Capacitor.isNativePlatform()) return Promise.resolve(webTemporaryPath);
-  nativeTemporaryPath ??= Filesystem.getUri({ directory: Directory.Cache, path: '' }).then(({ uri }) => {
+/** The downloads folder as a plain path (decoded, no trailing separator). */
+export function getDownloadsDirectory(): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return Promise.resolve(webDownloadsPath);
+  nativeDownloadsPath ??= Filesystem.getUri({ directory: nativeDownloadsDirectory, path: nativeDownloadsFolder }).then(({ uri }) => {
     const path = uri.startsWith('file:') ? decodeURIComponent(new URL(uri).pathname) : uri;
     return path.replace(/\/+$/, '');
   });
-  return nativeTemporaryPath;
+  return nativeDownloadsPath;
 }
 
 export function joinPath(directory: string, name: string): string {
@@ -30,15 +35,20 @@ export function joinPath(directory: string, name: string): string {
 }
 
 /**
- * The name of a path that lies directly in the temporary directory, or null for any other path:
- * the file services act on nothing else.
+ * The name of a path that lies directly in the downloads folder, or null for any other path: the
+ * file services act on nothing else.
  */
-export async function nameInTemporaryDirectory(path: string): Promise<string | null> {
-  const prefix = joinPath(await getTemporaryDirectory(), '');
+export async function nameInDownloadsDirectory(path: string): Promise<string | null> {
+  const prefix = joinPath(await getDownloadsDirectory(), '');
   if (!path.startsWith(prefix)) return null;
   const name = path.slice(prefix.length);
   if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('\0')) return null;
   return name;
+}
+
+/** Phones only: the path of a file of the downloads folder relative to the data directory. */
+export function nativeDownloadPath(name: string): string {
+  return `${nativeDownloadsFolder}/${name}`;
 }
 
 async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
@@ -48,9 +58,9 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-/** Web only: the temporary directory's folder in the origin private file system. */
-export async function webTemporaryFolder(): Promise<FileSystemDirectoryHandle> {
-  return (await opfsRoot()).getDirectoryHandle(webTemporaryFolderName, { create: true });
+/** Web only: the downloads folder in the origin private file system. */
+export async function webDownloadsFolder(): Promise<FileSystemDirectoryHandle> {
+  return (await opfsRoot()).getDirectoryHandle(webDownloadsFolderName, { create: true });
 }
 
 /** Web only: the folder of unfinished downloads. */

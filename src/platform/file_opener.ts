@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
 
-import { nameInTemporaryDirectory, webTemporaryFolder } from './directories';
+import { nameInDownloadsDirectory } from './directories';
+import { nativeDownloadedFileUri, saveUrlAs, webDownloadedFile } from './downloaded_files';
 
 // Opens a downloaded file with the device's viewer. Phones: the system's default app for its MIME
 // type. Web: a new tab for the types a browser shows safely, else a download under the file's name.
@@ -13,22 +13,8 @@ const tabSafeTypes = new Set(['application/pdf', 'image/png', 'image/jpeg', 'ima
 
 let currentObjectUrl: string | undefined;
 
-function saveAs(url: string, name: string): void {
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-}
-
 async function openOnWeb(name: string, mimeType: string): Promise<void> {
-  const folder = await webTemporaryFolder();
-  const file = await (await folder.getFileHandle(name)).getFile();
-  // A typed slice of the stored file: no copy into memory.
-  const blob = file.slice(0, file.size, mimeType);
+  const blob = await webDownloadedFile(name, mimeType);
   // One URL at a time: the tab of the previous one has loaded it long since.
   if (currentObjectUrl) URL.revokeObjectURL(currentObjectUrl);
   currentObjectUrl = URL.createObjectURL(blob);
@@ -40,18 +26,17 @@ async function openOnWeb(name: string, mimeType: string): Promise<void> {
       return;
     }
   }
-  saveAs(currentObjectUrl, name);
+  saveUrlAs(currentObjectUrl, name);
 }
 
-/** Opens `path`, a file of the temporary directory, as `mimeType`. */
+/** Opens `path`, a file of the downloads folder, as `mimeType`. */
 export async function openFile(path: string, mimeType: string): Promise<void> {
-  const name = await nameInTemporaryDirectory(path);
-  if (name === null) throw new Error(`Not a file of the temporary directory: ${path}`);
+  const name = await nameInDownloadsDirectory(path);
+  if (name === null) throw new Error(`Not a file of the downloads folder: ${path}`);
   if (!Capacitor.isNativePlatform()) {
     await openOnWeb(name, mimeType);
     return;
   }
   // The plugin reads a file:// address; the Filesystem plugin encodes the name into it.
-  const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: name });
-  await FileOpener.open({ filePath: uri, contentType: mimeType, openWithDefault: true });
+  await FileOpener.open({ filePath: await nativeDownloadedFileUri(path), contentType: mimeType, openWithDefault: true });
 }

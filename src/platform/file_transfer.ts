@@ -2,10 +2,20 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-import { nameInTemporaryDirectory, nativePartialFolder, webPartialFolder, webPartialFolderName, webTemporaryFolder } from './directories';
+import {
+  nameInDownloadsDirectory,
+  nativeDownloadPath,
+  nativeDownloadsDirectory,
+  nativeDownloadsFolder,
+  nativePartialFolder,
+  webDownloadsFolder,
+  webPartialFolder,
+  webPartialFolderName,
+} from './directories';
+import { oncePerFrame } from './frame_progress';
 import { StallError, stallGuard } from './stall_guard';
 
-// The downloader: stores the body of an address in a file of the temporary directory, reporting
+// The downloader: stores the body of an address in a file of the downloads folder, reporting
 // bytes received and the total (-1 when the server sends none). The body goes to a partial file
 // first and is moved under the target name only after a complete 200 response, so a failed or
 // refused transfer never leaves a file that could be opened as the document.
@@ -29,14 +39,20 @@ function partialName(): string {
 }
 
 /**
- * Downloads `url` into `path`, a path directly inside the temporary directory. Rejects on a failed
+ * Downloads `url` into `path`, a path directly inside the downloads folder. Rejects on a failed
  * connection, a status outside 200-299, a body shorter than announced, or a failed write; resolves
  * with the status otherwise (the file is in place only for a 200).
  */
 export async function downloadFile(url: string, path: string, onProgress: ProgressCallback): Promise<TransferOutcome> {
-  const name = await nameInTemporaryDirectory(path);
-  if (name === null) throw new Error(`Not a file of the temporary directory: ${path}`);
-  return Capacitor.isNativePlatform() ? nativeDownload(url, name, onProgress) : webDownload(url, name, onProgress);
+  const name = await nameInDownloadsDirectory(path);
+  if (name === null) throw new Error(`Not a file of the downloads folder: ${path}`);
+  // At most one report a frame reaches the row; the last one is handed on before the outcome.
+  const progress = oncePerFrame(onProgress);
+  try {
+    return await (Capacitor.isNativePlatform() ? nativeDownload(url, name, progress.report) : webDownload(url, name, progress.report));
+  } finally {
+    progress.flush();
+  }
 }
 
 // ---- web: a streamed fetch, written by a worker into the origin private file system --------------
@@ -191,7 +207,7 @@ class PartialFileWriter {
 
 async function webDownload(url: string, name: string, onProgress: ProgressCallback): Promise<TransferOutcome> {
   const partialFileName = partialName();
-  const folders = Promise.all([webTemporaryFolder(), webPartialFolder()]);
+  const folders = Promise.all([webDownloadsFolder(), webPartialFolder()]);
   folders.catch(() => undefined); // reported where it is awaited
   let writer: PartialFileWriter | undefined;
   let response: Response | undefined;
@@ -245,7 +261,7 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
   }
 }
 
-// ---- native: @capacitor/file-transfer into the cache directory --------------------------------
+// ---- native: @capacitor/file-transfer into the cache directory, then into the downloads folder --------------------------------
 
 const progressByUrl = new Map<string, ProgressCallback>();
 let progressListener: Promise<PluginListenerHandle> | undefined;
@@ -272,8 +288,10 @@ async function nativeDownload(url: string, name: string, onProgress: ProgressCal
     // Android ends a read that waits longer than readTimeout; iOS takes connectTimeout as its idle limit.
     await FileTransfer.downloadFile({ url, path: uri, progress: true, readTimeout: STALL_TIMEOUT_MS, connectTimeout: STALL_TIMEOUT_MS });
     // Not every platform's rename replaces an existing file.
-    await Filesystem.deleteFile({ directory: Directory.Cache, path: name }).catch(() => undefined);
-    await Filesystem.rename({ directory: Directory.Cache, from: partialPath, to: name });
+    const target = nativeDownloadPath(name);
+    await Filesystem.mkdir({ directory: nativeDownloadsDirectory, path: nativeDownloadsFolder, recursive: true }).catch(() => undefined);
+    await Filesystem.deleteFile({ directory: nativeDownloadsDirectory, path: target }).catch(() => undefined);
+    await Filesystem.rename({ directory: Directory.Cache, from: partialPath, toDirectory: nativeDownloadsDirectory, to: target });
     moved = true;
     return { status: 200 };
   } finally {

@@ -77,11 +77,11 @@ export function prepareNotificationPermission(): void {
 
 const shownOnWeb = new Map<number, Notification>();
 
-async function showOnWeb(request: NotificationRequest): Promise<void> {
-  if (!webNotificationsSupported()) return;
+async function showOnWeb(request: NotificationRequest): Promise<boolean> {
+  if (!webNotificationsSupported()) return false;
   let permission = Notification.permission;
   if (permission === 'default') permission = await Notification.requestPermission();
-  if (permission !== 'granted') return;
+  if (permission !== 'granted') return false;
   // The same id replaces the earlier notification, as on phones.
   shownOnWeb.get(request.id)?.close();
   const notification = new Notification(request.title, { body: request.body, tag: String(request.id), data: request.payload });
@@ -92,16 +92,17 @@ async function showOnWeb(request: NotificationRequest): Promise<void> {
     window.focus();
     deliverTap(request.payload);
   });
+  return true;
 }
 
-/** Posts a notification now. */
-export async function showNotification(request: NotificationRequest): Promise<void> {
-  if (!Capacitor.isNativePlatform()) {
-    await showOnWeb(request);
-    return;
-  }
+/**
+ * Posts a notification now. Resolves with whether it was posted: false when the user refused
+ * notifications or the platform has none, so the caller can say it some other way.
+ */
+export async function showNotification(request: NotificationRequest): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return showOnWeb(request);
   if (nativeSetUp) await nativeSetUp;
-  if (!(await nativePermissionGranted())) return;
+  if (!(await nativePermissionGranted())) return false;
   await LocalNotifications.schedule({
     notifications: [
       {
@@ -114,4 +115,5 @@ export async function showNotification(request: NotificationRequest): Promise<vo
       },
     ],
   });
+  return true;
 }

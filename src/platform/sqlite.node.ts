@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 
 import { databaseOpener, type SqlEngineConnection, type SqlRow, type SqlValue } from './sqlite_connection';
 
-export type { CreateStep, RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite_connection';
+export type { CreateStep, RunResult, SqlDatabase, SqlRow, SqlValue, UpgradeStep } from './sqlite_connection';
 
 let directory: string | undefined;
 const files = new Map<string, Database.Database>();

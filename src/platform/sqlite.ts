@@ -10,7 +10,7 @@ import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/
 
 import { databaseOpener, type SqlEngineConnection, type SqlRow, type SqlValue } from './sqlite_connection';
 
-export type { CreateStep, RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite_connection';
+export type { CreateStep, RunResult, SqlDatabase, SqlRow, SqlValue, UpgradeStep } from './sqlite_connection';
 
 /** A wrong or missing wasm file makes the web engine's open hang without an error. */
 const OPEN_TIMEOUT_MS = 20_000;
@@ -125,6 +125,7 @@ async function pluginEngine(name: string, version: number): Promise<SqlEngineCon
 /**
  * Opens `name` (e.g. "notes.db") in the platform's databases directory at schema `version`.
  * `onCreate` runs only when the file is new (schema version 0), in one transaction with the version
- * mark. Opening a name that is already open in this run yields the same connection.
+ * mark; `onUpgrade` brings a file of an earlier version up to `version` the same way. Opening a name
+ * that is already open in this run yields the same connection.
  */
 export const openDatabase = databaseOpener(pluginEngine);

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { closeDatabases, nodeEngine, setDatabasesDirectory } from './sqlite.node';
-import { type CreateStep, databaseOpener, type SqlEngine } from './sqlite_connection';
+import { type CreateStep, databaseOpener, type SqlEngine, type UpgradeStep } from './sqlite_connection';
 
 let dir: string;
 
@@ -124,6 +124,54 @@ describe('opening', () => {
     const { opens, open } = watchedEngine();
     await expect(open('f.db', version, createItems)).rejects.toThrow(RangeError);
     expect(opens).not.toHaveBeenCalled();
+  });
+});
+
+describe('upgrading', () => {
+  const addColour: UpgradeStep = async (db) => {
+    await db.execute('ALTER TABLE items ADD COLUMN colour TEXT');
+    await db.execute("UPDATE items SET colour = 'grey'");
+  };
+
+  it('runs the upgrade step once for a file of an earlier version, with both versions, keeping its rows', async () => {
+    await databaseOpener(nodeEngine)('u.db', 1, createItems);
+    closeDatabases();
+    const onCreate = vi.fn(createItems);
+    const onUpgrade = vi.fn(addColour);
+    const db = await databaseOpener(nodeEngine)('u.db', 3, onCreate, onUpgrade);
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(onUpgrade.mock.calls.map(([, from, to]) => [from, to])).toEqual([[1, 3]]);
+    expect(await db.query('SELECT name, colour FROM items')).toEqual([{ name: 'seed', colour: 'grey' }]);
+    expect(onDisk('u.db', (d) => d.pragma('user_version', { simple: true }))).toBe(3);
+
+    closeDatabases();
+    const again = vi.fn(addColour);
+    await databaseOpener(nodeEngine)('u.db', 3, createItems, again);
+    expect(again).not.toHaveBeenCalled();
+  });
+
+  it('leaves the file as it was when the upgrade step fails, and the open fails', async () => {
+    await databaseOpener(nodeEngine)('v.db', 1, createItems);
+    closeDatabases();
+    const failing: UpgradeStep = async (db) => {
+      await db.execute('ALTER TABLE items ADD COLUMN colour TEXT');
+      await db.execute('INSERT INTO nowhere VALUES (1)');
+    };
+    await expect(databaseOpener(nodeEngine)('v.db', 2, createItems, failing)).rejects.toThrow(/no such table: nowhere/);
+    expect(onDisk('v.db', (d) => d.prepare('SELECT * FROM items').all())).toEqual([{ id: 1, name: 'seed' }]);
+    expect(onDisk('v.db', (d) => d.pragma('user_version', { simple: true }))).toBe(1);
+  });
+
+  it('refuses a file of an earlier version when no step upgrades it, and opens a later one as it is', async () => {
+    await databaseOpener(nodeEngine)('w.db', 2, createItems);
+    closeDatabases();
+    await expect(databaseOpener(nodeEngine)('w.db', 3, createItems)).rejects.toThrow(/schema version 2 and no step brings it to 3/);
+    closeDatabases();
+    const onUpgrade = vi.fn(addColour);
+    const db = await databaseOpener(nodeEngine)('w.db', 1, createItems, onUpgrade);
+    expect(onUpgrade).not.toHaveBeenCalled();
+    expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'seed' }]);
+    expect(onDisk('w.db', (d) => d.pragma('user_version', { simple: true }))).toBe(2);
   });
 });
 

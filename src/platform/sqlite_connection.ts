@@ -27,6 +27,9 @@ export interface SqlDatabase {
 /** Fills a new file: gets the database and the schema version it is being created at. */
 export type CreateStep = (db: SqlDatabase, version: number) => Promise<void>;
 
+/** Brings a file made by an earlier version of the app from `oldVersion` up to `newVersion`. */
+export type UpgradeStep = (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void>;
+
 /** One raw connection of an engine. Calls arrive one at a time. */
 export interface SqlEngineConnection {
   execute(sql: string): Promise<void>;
@@ -77,28 +80,46 @@ async function schemaVersion(conn: SqlEngineConnection): Promise<number> {
   return Number.isInteger(value) ? value : 0;
 }
 
+/** Runs `step` and the new version mark in one transaction: it all lands, or nothing does. */
+async function inTransaction(conn: SqlEngineConnection, version: number, step: () => Promise<void>): Promise<void> {
+  await conn.begin();
+  try {
+    await step();
+    // PRAGMA takes no bound parameters; `version` is a checked integer.
+    await conn.execute(`PRAGMA user_version = ${version}`);
+    await conn.commit();
+  } catch (error) {
+    await conn.rollback().catch(() => undefined);
+    throw error;
+  }
+  await conn.persist();
+}
+
 /**
  * A new file has schema version 0. The creation step and the version mark share one transaction, so
  * a step that fails leaves an empty file that the next open creates again, never a half-made one.
+ * A file of an earlier version is upgraded the same way: a failed upgrade leaves it as it was, its
+ * data whole, and the open fails. A file of a later version (an older app on a newer file) is used
+ * as it is.
  */
-async function openVersioned(name: string, conn: SqlEngineConnection, version: number, onCreate: CreateStep): Promise<SqlDatabase> {
-  if ((await schemaVersion(conn)) === 0) {
-    await conn.begin();
-    try {
-      await onCreate(handle(name, conn, false), version);
-      // PRAGMA takes no bound parameters; `version` is a checked integer.
-      await conn.execute(`PRAGMA user_version = ${version}`);
-      await conn.commit();
-    } catch (error) {
-      await conn.rollback().catch(() => undefined);
-      throw error;
-    }
-    await conn.persist();
+async function openVersioned(
+  name: string,
+  conn: SqlEngineConnection,
+  version: number,
+  onCreate: CreateStep,
+  onUpgrade: UpgradeStep | undefined,
+): Promise<SqlDatabase> {
+  const current = await schemaVersion(conn);
+  if (current === 0) {
+    await inTransaction(conn, version, () => onCreate(handle(name, conn, false), version));
+  } else if (current < version) {
+    if (onUpgrade === undefined) throw new Error(`"${name}" is at schema version ${current} and no step brings it to ${version}`);
+    await inTransaction(conn, version, () => onUpgrade(handle(name, conn, false), current, version));
   }
   return handle(name, conn, true);
 }
 
-export type OpenDatabase = (name: string, version: number, onCreate: CreateStep) => Promise<SqlDatabase>;
+export type OpenDatabase = (name: string, version: number, onCreate: CreateStep, onUpgrade?: UpgradeStep) => Promise<SqlDatabase>;
 
 /**
  * Makes `openDatabase` over an engine. Opening a name that is open (or opening) in this run yields
@@ -106,13 +127,13 @@ export type OpenDatabase = (name: string, version: number, onCreate: CreateStep)
  */
 export function databaseOpener(engine: SqlEngine): OpenDatabase {
   const open = new Map<string, Promise<SqlDatabase>>();
-  return (name, version, onCreate) => {
+  return (name, version, onCreate, onUpgrade) => {
     const known = open.get(name);
     if (known !== undefined) return known;
     if (!Number.isInteger(version) || version < 1) {
       return Promise.reject(new RangeError(`Schema version must be a whole number from 1, got ${version}`));
     }
-    const opening = engine(name, version).then((conn) => openVersioned(name, conn, version, onCreate));
+    const opening = engine(name, version).then((conn) => openVersioned(name, conn, version, onCreate, onUpgrade));
     open.set(name, opening);
     opening.catch(() => open.delete(name));
     return opening;

@@ -1,8 +1,6 @@
 import './document_card.css';
 
-import { IonIcon } from '@ionic/react';
-import { heartOutline, heartSharp } from 'ionicons/icons';
-import { memo, type ReactElement } from 'react';
+import { memo, type ReactElement, useRef } from 'react';
 
 import { FILE_KINDS, type FileKind } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
@@ -11,6 +9,7 @@ import { useThemeColors } from '../theme/theme_context';
 import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
+import { useHeartIcon } from './heart_icon';
 
 /** How the card shows each file variant: its label and its Font Awesome regular code point. */
 const fileKindLooks: Readonly<Record<FileKind, { label: string; icon: number }>> = {
@@ -65,6 +64,9 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
   const t = useTranslated();
   const ribbon = getDecoration(doc.paid);
   const shadow = doc.paid === '0' ? 'rgba(0, 0, 0, 0.5)' : colors.primaryDark;
+  const heartButton = useRef<HTMLButtonElement>(null);
+  // Filled when a favourite, outlined when not: told by shape, not by colour alone.
+  useHeartIcon(heartButton, isFavourite, isFavourite ? colors.heartOn : colors.heartOff);
   return (
     <article className="document-card" style={{ ['--card-shadow' as string]: shadow }} aria-label={doc.title ?? ''}>
       <div className="document-card-body">
@@ -78,14 +80,8 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             aria-label={isFavourite ? t('Remove from favourites') : t('Add to favourites')}
             aria-pressed={isFavourite}
             onClick={() => onHeart(doc.id)}
-          >
-            {/* Filled when a favourite, outlined when not: told by shape, not by colour alone. */}
-            <IonIcon
-              aria-hidden="true"
-              icon={isFavourite ? heartSharp : heartOutline}
-              style={{ color: isFavourite ? colors.heartOn : colors.heartOff }}
-            />
-          </button>
+            ref={heartButton}
+          />
         </div>
         <p className="document-card-content" dir="auto">
           {doc.content}
@@ -93,7 +89,14 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
         {fileButtons.map(({ label, field, icon }) => {
           const fileName = doc[field];
           return fileName !== undefined && fileName !== '' ? (
-            <FileIcon key={label} fileTypeIcon={icon} fileTypeLabel={label} fileName={fileName} />
+            <FileIcon
+              key={label}
+              fileTypeIcon={icon}
+              fileTypeLabel={label}
+              fileName={fileName}
+              documentId={doc.id}
+              documentTitle={doc.title}
+            />
           ) : null;
         })}
       </div>

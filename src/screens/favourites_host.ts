@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Favourite } from '../Save/models/favourite';
 import { DatabaseHelper } from '../Save/utils/database_helper';
+import { logAfterPaint, logNow } from './console_lines';
 import { heartTaps } from './heart_taps';
 
 // One queue of taps per document for the whole app, whichever screen the card is on.
@@ -10,6 +11,8 @@ const tapHeart = heartTaps(DatabaseHelper.getInstance());
 export interface FavouritesHost {
   /** The favourites rows as last read; undefined until the first build has started a read. */
   readonly favourites: readonly Favourite[] | undefined;
+  /** Some read of the favourites has landed. */
+  readonly read: boolean;
   /** Whether some row's title equals the document id. */
   readonly getFavourites: (id: string | undefined) => boolean;
   /** Re-reads the favourites and redraws the host. */
@@ -32,17 +35,21 @@ export interface FavouritesHostOptions {
 export function useFavouritesHost({ logList = false, logScan = false }: FavouritesHostOptions = {}): FavouritesHost {
   const helper = useRef(DatabaseHelper.getInstance()).current;
   const [favourites, setFavourites] = useState<readonly Favourite[] | undefined>(undefined);
+  const [read, setRead] = useState(false);
   // Re-reads complete in the order they were issued; the newest one to arrive is what the hearts show.
   const lastRead = useRef(0);
 
   const updateListView = useCallback(() => {
-    const read = ++lastRead.current;
+    const issued = ++lastRead.current;
     void helper
       .initializeDatabase()
       .then(() => helper.getFavList())
       .then((list) => {
-        if (logList) console.log(list);
-        if (read === lastRead.current) setFavourites(list);
+        if (logList) logNow(list);
+        if (issued === lastRead.current) {
+          setFavourites(list);
+          setRead(true);
+        }
       });
   }, [helper, logList]);
 
@@ -55,11 +62,11 @@ export function useFavouritesHost({ logList = false, logScan = false }: Favourit
     (id: string | undefined) => {
       const list = favourites ?? [];
       if (logScan) {
-        console.log('in favourites');
-        console.log(list.length);
+        logAfterPaint('in favourites');
+        logAfterPaint(list.length);
       }
       return list.some((favourite) => {
-        if (logScan) console.log(favourite.title);
+        if (logScan) logAfterPaint(favourite.title);
         return id !== undefined && favourite.title === id;
       });
     },
@@ -75,5 +82,8 @@ export function useFavouritesHost({ logList = false, logScan = false }: Favourit
     [updateListView],
   );
 
-  return useMemo(() => ({ favourites, getFavourites, updateListView, toggle }), [favourites, getFavourites, updateListView, toggle]);
+  return useMemo(
+    () => ({ favourites, read, getFavourites, updateListView, toggle }),
+    [favourites, read, getFavourites, updateListView, toggle],
+  );
 }

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rmSync } from 'node:fs';
 
-import { getTemporaryDirectory } from '../platform/directories';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { getDownloadsDirectory } from '../platform/directories';
+import { deleteDownloadedFile, downloadedFileSize } from '../platform/downloaded_files';
 import { openFile } from '../platform/file_opener';
 import { downloadFile, type ProgressCallback } from '../platform/file_transfer';
 import {
@@ -11,15 +14,34 @@ import {
 } from '../platform/notifications';
 import { checkStoragePermission, type PermissionStatus, requestStoragePermission } from '../platform/permissions';
 import { resultJson } from './download_logic';
+import { closeDownloadMessage, getDownloadMessage } from './download_message';
 import { closeErrorDialog, getErrorDialog, json } from './download_state';
 import { createRowDownload, downloadDocument, prepareFileRow } from './file_download';
+import { keptDownloads } from './kept_downloads';
 
 // The platform is faked, our own logic is not: the fakes below record what the app asked of the
-// platform, in one list with the app's console lines, so the order of the steps shows.
+// platform, in one list with the app's console lines, so the order of the steps shows. The record of
+// kept downloads is a real SQLite file.
 
+const databases = vi.hoisted(() => ({ dir: '' }));
+vi.mock('../platform/sqlite', async () => {
+  const engine = await import('../platform/sqlite.node');
+  const { mkdtempSync: makeDir } = await import('node:fs');
+  const { tmpdir: temporary } = await import('node:os');
+  const { join: joinFolder } = await import('node:path');
+  databases.dir = makeDir(joinFolder(temporary(), 'file-download-'));
+  engine.setDatabasesDirectory(databases.dir);
+  return engine;
+});
 vi.mock('../platform/directories', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/directories')>()),
-  getTemporaryDirectory: vi.fn(),
+  getDownloadsDirectory: vi.fn(),
+}));
+vi.mock('../platform/downloaded_files', () => ({
+  askToKeepStorage: vi.fn(),
+  deleteDownloadedFile: vi.fn(),
+  downloadedFileExists: vi.fn(),
+  downloadedFileSize: vi.fn(),
 }));
 vi.mock('../platform/file_transfer', () => ({ downloadFile: vi.fn(), prepareDownloads: vi.fn() }));
 vi.mock('../platform/notifications', () => ({
@@ -30,7 +52,7 @@ vi.mock('../platform/notifications', () => ({
 vi.mock('../platform/permissions', () => ({ checkStoragePermission: vi.fn(), requestStoragePermission: vi.fn() }));
 vi.mock('../platform/file_opener', () => ({ openFile: vi.fn() }));
 
-const cache = '/data/user/0/app/cache';
+const cache = '/data/user/0/app/files/downloads';
 
 /** A transfer the app started on the faked downloader; the test decides how it goes. */
 interface FakeTransfer {
@@ -64,10 +86,12 @@ beforeEach(() => {
   permission = { status: 'granted', afterRequest: 'granted' };
   vi.spyOn(console, 'log').mockImplementation((line: string) => steps.push(line));
   vi.spyOn(console, 'error').mockImplementation((error: unknown) => errors.push(error));
-  vi.mocked(getTemporaryDirectory).mockImplementation(async () => {
-    steps.push('temporary directory');
+  vi.mocked(getDownloadsDirectory).mockImplementation(async () => {
+    steps.push('downloads directory');
     return cache;
   });
+  vi.mocked(downloadedFileSize).mockResolvedValue(2048);
+  vi.mocked(deleteDownloadedFile).mockResolvedValue(undefined);
   vi.mocked(checkStoragePermission).mockImplementation(async () => {
     steps.push(`permission: ${permission.status}`);
     return permission.status;
@@ -88,6 +112,7 @@ beforeEach(() => {
     steps.push(`notification ${request.id}: ${request.title}: ${request.body}`);
     posted.push(request);
     jsonWhenPosted.push(json);
+    return true;
   });
   vi.mocked(openFile).mockResolvedValue(undefined);
 });
@@ -97,8 +122,13 @@ afterEach(async () => {
   for (const transfer of transfers) transfer.finish();
   await idle();
   closeErrorDialog();
+  closeDownloadMessage();
   vi.restoreAllMocks();
   expect(errors).toEqual([]);
+});
+
+afterAll(() => {
+  if (databases.dir !== '') rmSync(databases.dir, { recursive: true, force: true });
 });
 
 /** The one notification the download posted. */
@@ -118,7 +148,7 @@ describe('a tap on a row', () => {
 
     const savePath = `${cache}/Pour card.pdf`;
     expect(steps).toEqual([
-      'temporary directory',
+      'downloads directory',
       'permission: granted',
       `savePath : ${savePath}`,
       `transfer /api/docs/Pour%20card.pdf to ${savePath}`,
@@ -145,11 +175,12 @@ describe('a tap on a row', () => {
     ['restricted', 'restricted', 'restricted', ['permission: restricted', 'permission asked', 'permission: restricted'], false],
   ])('with the storage permission %s', async (_case, status, afterRequest, asked, goesAhead) => {
     permission = { status, afterRequest };
-    const row = createRowDownload('Permit.pdf', '/api/docs/Permit.pdf');
+    // A name of its own: a granted case keeps its file once the test has ended.
+    const row = createRowDownload(`Permit ${status}.pdf`, '/api/docs/Permit.pdf');
     const jsonBefore = json;
     const tap = row.tap();
     await idle();
-    expect(steps.slice(0, 1 + asked.length)).toEqual(['temporary directory', ...asked]);
+    expect(steps.slice(0, 1 + asked.length)).toEqual(['downloads directory', ...asked]);
     expect(transfers).toHaveLength(goesAhead ? 1 : 0);
     if (goesAhead) return;
 
@@ -169,7 +200,7 @@ describe('a tap on a row', () => {
     expect(transfers).toEqual([]);
     await download;
     expect(steps).toEqual([
-      'temporary directory',
+      'downloads directory',
       'permission: granted',
       'notification 0: Failure: There was an error while downloading the file.',
     ]);
@@ -282,7 +313,8 @@ describe('taps on one row', () => {
     ],
     ['a file that was not found', true, (t) => t.fail({ message: 'HTTP error: 404' })],
   ])('after %s, a tap downloads again: %s', async (_case, again, end) => {
-    const row = createRowDownload('Again.pdf', '/api/docs/Again.pdf');
+    // A name of each case's own: a completed case keeps its file.
+    const row = createRowDownload(`Again ${_case}.pdf`, '/api/docs/Again.pdf');
     const first = row.tap();
     await idle();
     end(transfers[0]);
@@ -361,5 +393,101 @@ describe('a tap on the notification', () => {
     await downloadAndTapNotification(`Dialog ${text}.pdf`, end);
     expect(getErrorDialog()).toEqual({ open: true, text });
     expect(openFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('a downloaded file', () => {
+  const origin = { documentId: '7', documentTitle: 'Pour card', fileType: 'PDF' };
+
+  async function downloaded(fileName: string) {
+    const row = createRowDownload(fileName, `/api/docs/${encodeURIComponent(fileName)}`, origin);
+    const tap = row.tap();
+    await idle();
+    transfers[transfers.length - 1].finish();
+    await tap;
+    return row;
+  }
+
+  it('is kept: every row of it shows the check mark, and a tap opens it instead of downloading', async () => {
+    await downloaded('Kept card.pdf');
+    expect(keptDownloads.list()[0]).toEqual({
+      fileName: 'Kept card.pdf',
+      url: '/api/docs/Kept%20card.pdf',
+      size: 2048,
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as unknown as string,
+      ...origin,
+    });
+
+    // A row drawn later, on another screen.
+    const later = createRowDownload('Kept card.pdf', '/api/docs/Kept%20card.pdf', origin);
+    expect(later.getProgress()).toBe('100%');
+    await later.tap();
+    expect(transfers).toHaveLength(1);
+    expect(openFile).toHaveBeenCalledWith(`${cache}/Kept card.pdf`, 'application/pdf');
+  });
+
+  it('shows the error dialog when the kept file does not open', async () => {
+    const row = await downloaded('Unopenable.pdf');
+    vi.mocked(openFile).mockRejectedValueOnce(new Error('No app opens this file'));
+    await row.tap();
+    expect(getErrorDialog()).toEqual({ open: true, text: 'No app opens this file' });
+    expect(errors).toEqual([new Error('No app opens this file')]);
+    errors = [];
+  });
+
+  it('turns every row back to the download icon once deleted, and the next tap downloads again', async () => {
+    const row = await downloaded('Deleted card.pdf');
+    const shown = createRowDownload('Deleted card.pdf', '/api/docs/Deleted%20card.pdf', origin);
+    const redraws: string[] = [];
+    const stop = shown.subscribe(() => redraws.push(shown.getProgress()));
+
+    await keptDownloads.remove('Deleted card.pdf');
+    expect(deleteDownloadedFile).toHaveBeenCalledWith(`${cache}/Deleted card.pdf`);
+    expect([row.getProgress(), shown.getProgress()]).toEqual(['-', '-']);
+    expect(redraws).toContain('-');
+    expect(keptDownloads.has('Deleted card.pdf')).toBe(false);
+    stop();
+
+    const again = row.tap();
+    await idle();
+    expect(transfers).toHaveLength(2);
+    transfers[1].finish();
+    await again;
+    expect(row.getProgress()).toBe('100%');
+  });
+
+  it('stays kept when the file cannot be deleted', async () => {
+    await downloaded('Locked card.pdf');
+    vi.mocked(deleteDownloadedFile).mockRejectedValueOnce(new Error('The file is in use'));
+    await expect(keptDownloads.remove('Locked card.pdf')).rejects.toThrow('The file is in use');
+    expect(keptDownloads.has('Locked card.pdf')).toBe(true);
+  });
+});
+
+describe('with notifications refused', () => {
+  beforeEach(() => {
+    vi.mocked(showNotification).mockImplementation(async (request) => {
+      steps.push(`refused ${request.title}`);
+      return false;
+    });
+  });
+
+  it('a success is said in the app, with the file to open', async () => {
+    const tap = createRowDownload('Quiet.pdf', '/api/docs/Quiet.pdf').tap();
+    await idle();
+    transfers[0].finish();
+    await tap;
+    expect(steps).toContain('refused Success');
+    expect(getDownloadMessage()).toMatchObject({ open: true, fileName: 'Quiet.pdf', filePath: `${cache}/Quiet.pdf` });
+    expect(getErrorDialog().open).toBe(false);
+  });
+
+  it('a failure shows the error dialog at once', async () => {
+    const tap = createRowDownload('Quiet failure.pdf', '/api/docs/Quiet%20failure.pdf').tap();
+    await idle();
+    transfers[0].fail({ message: 'HTTP error: 404' });
+    await tap;
+    expect(getErrorDialog()).toEqual({ open: true, text: 'HTTP error: 404' });
+    expect(getDownloadMessage().open).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
-import { getTemporaryDirectory, joinPath } from '../platform/directories';
+import { getDownloadsDirectory, joinPath } from '../platform/directories';
 import { downloadFile, prepareDownloads, type ProgressCallback } from '../platform/file_transfer';
 import { initialiseNotifications, prepareNotificationPermission, showNotification } from '../platform/notifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/permissions';
 import { announce, progressAnnouncement, resultAnnouncement } from './announcer';
+import { logErrorNow, logNow } from './console_lines';
 import {
   completeProgress,
   type DownloadResult,
@@ -14,16 +15,19 @@ import {
   resultJson,
   safeFileName,
 } from './download_logic';
-import { _onSelectNotification, json, setJson, withPathLock } from './download_state';
+import { announceInApp } from './download_message';
+import { _onSelectNotification, json, setJson, showErrorDialog, withPathLock } from './download_state';
+import { type FileOrigin, type KeptDownloads, keptDownloads, unknownOrigin } from './kept_downloads';
 
 // What a file row does, free of React (its size cell is in file_sizes.ts): a tap
 // downloads the file in these steps: the storage permission, the save path, the transfer with its
 // progress, the result and its notification. A tap on the notification opens the file or shows the
-// error (`_onSelectNotification`). The row's component draws the texts this module hands it.
+// error (`_onSelectNotification`). A downloaded file is kept (kept_downloads.ts): its rows show the
+// check mark and a tap opens it. The row's component draws the texts this module hands it.
 
 /** Readies what a row's first tap needs: the notification tap handler and the downloader. */
 export function prepareFileRow(): void {
-  initialiseNotifications(_onSelectNotification).catch((error: unknown) => console.error(error));
+  initialiseNotifications(_onSelectNotification).catch((error: unknown) => logErrorNow(error));
   prepareDownloads();
 }
 
@@ -38,14 +42,28 @@ async function _requestPermissions(): Promise<boolean> {
   return status === 'granted';
 }
 
+/** Posts the result's notification; where none can be posted, the app itself tells the user. */
 async function _showNotification(result: DownloadResult, fileName: string): Promise<void> {
   setJson(resultJson(result));
   const { title, body } = notificationContent(result, fileName);
   announce(resultAnnouncement(fileName, result.isSuccess));
-  await showNotification({ id: 0, title, body, payload: json });
+  let posted = false;
+  try {
+    posted = await showNotification({ id: 0, title, body, payload: json });
+  } catch (error) {
+    console.error(error);
+  }
+  if (!posted) announceInApp(result, fileName);
 }
 
-async function _startDownload(url: string, savePath: string, fileName: string, onProgress: ProgressCallback): Promise<void> {
+async function _startDownload(
+  url: string,
+  savePath: string,
+  fileName: string,
+  onProgress: ProgressCallback,
+  origin: FileOrigin,
+  kept: KeptDownloads,
+): Promise<void> {
   const result = emptyResult();
   try {
     const { status } = await downloadFile(url, savePath, onProgress);
@@ -54,16 +72,23 @@ async function _startDownload(url: string, savePath: string, fileName: string, o
   } catch (error) {
     result.error = errorText(error);
   }
+  if (result.isSuccess) await kept.keep(fileName, url, savePath, origin);
   await _showNotification(result, fileName);
 }
 
 /**
- * Downloads the document `fileName` from `url` into the temporary directory and announces the
- * result. Resolves once the notification is posted, or at once when the storage permission is
+ * Downloads the document `fileName` from `url` into the downloads folder, keeps it, and announces
+ * the result. Resolves once the notification is posted, or at once when the storage permission is
  * refused (then nothing is transferred nor announced).
  */
-export async function downloadDocument(fileName: string, url: string, onProgress: ProgressCallback): Promise<void> {
-  const directory = await getTemporaryDirectory();
+export async function downloadDocument(
+  fileName: string,
+  url: string,
+  onProgress: ProgressCallback,
+  origin: FileOrigin = unknownOrigin,
+  kept: KeptDownloads = keptDownloads,
+): Promise<void> {
+  const directory = await getDownloadsDirectory();
   if (!(await _requestPermissions())) return;
   // Only a plain name is joined onto the directory: "../x" or "a/b" could land anywhere.
   const name = safeFileName(fileName);
@@ -72,59 +97,93 @@ export async function downloadDocument(fileName: string, url: string, onProgress
     return;
   }
   const savePath = joinPath(directory, name);
-  console.log(`savePath : ${savePath}`);
+  logNow(`savePath : ${savePath}`);
   // Two rows with the same file name take turns; neither writes while the other does.
-  await withPathLock(savePath, () => _startDownload(url, savePath, fileName, onProgress));
+  await withPathLock(savePath, () => _startDownload(url, savePath, fileName, onProgress, origin, kept));
 }
 
 // ---- one row's taps -------------------------------------------------------------------------------
 
 /** The download state of one file row, which outlives the row: a transfer goes on when it is gone. */
 export interface RowDownload {
-  /** The progress text: "-" before the first report, then the latest one's ("37%", "100%"). */
+  /**
+   * The progress text: "-" before the first report, then the latest one's ("37%", "100%"); "100%"
+   * whenever the file is kept on the device, and "-" again once it has been deleted.
+   */
   getProgress(): string;
   /** Calls `listener` whenever the progress text may have changed, until the returned function runs. */
   subscribe(listener: () => void): () => void;
   /**
-   * The row's tap: downloads the file unless this row's transfer is running or the file is complete
-   * ("100%" is final). Resolves when the tap's work is over; a failure is logged, never thrown.
+   * The row's tap: opens the file when it is on the device, else downloads it; ignored while the
+   * row's own tap is still at work (a running transfer). Resolves when the tap's work is over; a
+   * failure is logged, never thrown (a file that does not open shows the "Error" dialog).
    */
   tap(): Promise<void>;
 }
 
-export function createRowDownload(fileName: string, url: string): RowDownload {
+export function createRowDownload(
+  fileName: string,
+  url: string,
+  origin: FileOrigin = unknownOrigin,
+  kept: KeptDownloads = keptDownloads,
+): RowDownload {
   let progress = initialProgress;
+  // The deletions of the file when `progress` was last set: a later one makes it stale.
+  let progressRemovals = kept.removals(fileName);
+  let busy = false;
   let transferring = false;
   const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of listeners) listener();
+  };
 
   const _onReceiveProgress = (received: number, total: number) => {
-    console.log(`received : ${received}`);
-    console.log(`total : ${total}`);
+    logNow(`received : ${received}`);
+    logNow(`total : ${total}`);
     const before = progress;
     progress = progressText(received, total);
     const said = progressAnnouncement(fileName, before, progress);
     if (said !== undefined) announce(said);
-    for (const listener of listeners) listener();
+    notify();
   };
 
   return {
-    getProgress: () => progress,
+    getProgress() {
+      if (transferring) return progress;
+      if (kept.has(fileName)) return completeProgress;
+      return kept.removals(fileName) === progressRemovals ? progress : initialProgress;
+    },
     subscribe(listener) {
       listeners.add(listener);
+      const stopHearingKept = kept.subscribe(listener);
       return () => {
         listeners.delete(listener);
+        stopHearingKept();
       };
     },
     async tap() {
-      if (progress === completeProgress || transferring) return;
-      transferring = true;
-      prepareNotificationPermission();
+      if (busy) return;
+      busy = true;
       try {
-        await downloadDocument(fileName, url, _onReceiveProgress);
+        await kept.whenLoaded();
+        if (kept.has(fileName)) {
+          await kept.open(fileName).catch((error: unknown) => {
+            console.error(error);
+            showErrorDialog(errorText(error));
+          });
+          return;
+        }
+        prepareNotificationPermission();
+        if (kept.removals(fileName) !== progressRemovals) progress = initialProgress;
+        progressRemovals = kept.removals(fileName);
+        transferring = true;
+        await downloadDocument(fileName, url, _onReceiveProgress, origin, kept);
       } catch (error) {
-        console.error(error);
+        logErrorNow(error);
       } finally {
+        busy = false;
         transferring = false;
+        notify();
       }
     },
   };

@@ -1,9 +1,8 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
 import './file_icon.css';
 
-import { IonIcon } from '@ionic/react';
 import { checkmark, downloadOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { documentFolderUrl } from '../config';
 import { useTranslated } from '../localization/demo_localization';
@@ -11,58 +10,34 @@ import { useThemeColors } from '../theme/theme_context';
 import { completeProgress, documentUrl, initialProgress } from './download_logic';
 import { createRowDownload, prepareFileRow } from './file_download';
 import { knownFileSize, requestFileSize } from './file_sizes';
+import { iconDrawing, InlineIcon } from './inline_icon';
 
 export interface FileIconProps {
   /** Font Awesome regular code point, e.g. 61889 (file-pdf). */
   fileTypeIcon: number;
   fileTypeLabel: string;
   fileName: string;
+  /** The card's document, for the record of a downloaded file. */
+  documentId?: string;
+  documentTitle?: string;
 }
 
-const rowStyle: CSSProperties = {
-  display: 'grid',
-  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-  alignItems: 'center',
-  justifyItems: 'center',
-  width: '100%',
-  minHeight: 32,
-  padding: '4px 0',
-  margin: 0,
-  border: 'none',
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-};
-
-const smallText: CSSProperties = { fontSize: 12, whiteSpace: 'nowrap' };
+const downloadDrawing = iconDrawing(downloadOutline);
+const checkmarkDrawing = iconDrawing(checkmark);
 
 function getProgress(progress: string, icon: string, onIcon: string): ReactElement {
   if (progress === initialProgress) {
-    return <IonIcon aria-hidden="true" icon={downloadOutline} style={{ color: icon, fontSize: 20 }} />;
+    return <InlineIcon hidden drawing={downloadDrawing} className="file-row-download" style={{ color: icon }} />;
   }
   if (progress === completeProgress) {
     return (
-      <span
-        aria-hidden="true"
-        className="file-row-done"
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 20,
-          height: 20,
-          borderRadius: '50%',
-          background: icon,
-        }}
-      >
-        <IonIcon aria-hidden="true" icon={checkmark} style={{ color: onIcon, fontSize: 15 }} />
+      <span aria-hidden="true" className="file-row-done" style={{ background: icon }}>
+        <InlineIcon hidden drawing={checkmarkDrawing} className="file-row-checkmark" style={{ color: onIcon }} />
       </span>
     );
   }
   return (
-    <span aria-hidden="true" style={smallText}>
+    <span aria-hidden="true" className="file-row-text">
       {progress}
     </span>
   );
@@ -74,13 +49,13 @@ function progressName(progress: string, t: (key: string) => string): string {
   return progress;
 }
 
-function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
+function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', documentTitle = '' }: FileIconProps) {
   const { fileIcon, onFileIcon } = useThemeColors();
   const t = useTranslated();
   const label = t(fileTypeLabel);
   const url = documentUrl(documentFolderUrl, fileName);
   // Made once per row; it outlives the row, whose transfer goes on when it leaves the screen.
-  const [download] = useState(() => createRowDownload(fileName, url));
+  const [download] = useState(() => createRowDownload(fileName, url, { documentId, documentTitle, fileType: fileTypeLabel }));
   const progress = useSyncExternalStore(download.subscribe, download.getProgress);
   const [sizeKb, setSizeKb] = useState(() => knownFileSize(url) ?? '');
 
@@ -93,21 +68,21 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName }: FileIconProps) {
   return (
     <button
       type="button"
-      style={rowStyle}
+      className="file-row"
       onClick={() => void download.tap()}
       aria-label={`${label} ${sizeKb === '' ? '' : `${sizeKb} `}${t('kb')} ${progressName(progress, t)}`}
     >
       <span
         aria-hidden="true"
-        className="file-row-glyph"
+        className="file-row-type"
         style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, color: fileIcon }}
       />
       {/* Spaces between the cells (a grid draws none) keep the words apart in the row's text. */}{' '}
-      <span aria-hidden="true" style={smallText}>
+      <span aria-hidden="true" className="file-row-text">
         {label}
       </span>{' '}
       {/* A number and its unit read left to right in every language. */}
-      <span aria-hidden="true" dir="ltr" style={smallText}>
+      <span aria-hidden="true" dir="ltr" className="file-row-text">
         {sizeKb} {t('kb')}
       </span>{' '}
       {getProgress(progress, fileIcon, onFileIcon)}

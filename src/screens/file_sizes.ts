@@ -1,3 +1,4 @@
+import { logErrorNow } from './console_lines';
 import { sizeKbText } from './download_logic';
 
 // The size cell of a file row: the document's size in kilobytes, from a HEAD request (headers, no
@@ -30,6 +31,39 @@ async function fetchSize(url: string, signal: AbortSignal): Promise<string> {
   return text;
 }
 
+/** The longest a size request waits for the next frame (a page that is not shown paints none). */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Runs `task` in a task of its own after the next frame has been painted (a frame's callbacks run
+ * in the task that paints it, so a task posted from one runs after that paint), or after
+ * `PAINT_WAIT_MS` when no frame comes; where there are no frames at all, in the next task. Returns
+ * the function that cancels it.
+ */
+function afterNextPaint(task: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    task();
+  };
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  const fallback = setTimeout(run, PAINT_WAIT_MS);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    clearTimeout(timer);
+  };
+}
+
 /** The size of `url` as learned in this run, if it has been. */
 export function knownFileSize(url: string): string | undefined {
   return learned.get(url);
@@ -37,8 +71,9 @@ export function knownFileSize(url: string): string | undefined {
 
 /**
  * Asks for the size of the document at `url` and hands its text to `onSize`, unless the returned
- * function has been called first (the row is gone). The request starts in a task of its own, never
- * inside the input event whose redraw made the row.
+ * function has been called first (the row is gone). The request starts in a task of its own once
+ * the frame that drew the row has been painted: never inside the input event whose redraw made the
+ * row, nor between that event and its paint.
  */
 export function requestFileSize(url: string, onSize: (text: string) => void): () => void {
   const known = learned.get(url);
@@ -48,7 +83,7 @@ export function requestFileSize(url: string, onSize: (text: string) => void): ()
   }
   let joined: SharedRequest | undefined;
   let gone = false;
-  const start = setTimeout(() => {
+  const cancelStart = afterNextPaint(() => {
     let shared = asking.get(url);
     if (shared === undefined) {
       const controller = new AbortController();
@@ -68,13 +103,13 @@ export function requestFileSize(url: string, onSize: (text: string) => void): ()
         if (!gone) onSize(text);
       },
       (error: unknown) => {
-        if (!gone) console.error(error);
+        if (!gone) logErrorNow(error);
       },
     );
-  }, 0);
+  });
   return () => {
     gone = true;
-    clearTimeout(start);
+    cancelStart();
     if (joined === undefined) return;
     joined.waiting -= 1;
     // The last row that wanted the answer is gone: stop asking.

@@ -1,7 +1,7 @@
 import './list_parts.css';
 
 import { IonIcon } from '@ionic/react';
-import { closeCircle, search } from 'ionicons/icons';
+import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { fill } from '../localization/current_translations';
@@ -9,6 +9,7 @@ import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { buildCard, docKey } from './document_card';
 import type { FavouritesHost } from './favourites_host';
+import { EmptyState, PlaceholderGrid, PlaceholderText } from './load_states';
 import type { DocumentSearch } from './use_document_search';
 import { VirtualGrid } from './virtual_grid';
 
@@ -23,25 +24,26 @@ export function useScreenHeight(): number {
   return height;
 }
 
-/** Two cards of equal width: "Free - " and "Paid - " followed by their counts. */
-export function CounterRow({ free, paid, raised = false }: { free: string; paid: string; raised?: boolean }) {
+/** Two cards of equal width: "Free - " and "Paid - " followed by their counts (a grey bar until they are known). */
+export function CounterRow({ free, paid, raised = false }: { free: string | undefined; paid: string | undefined; raised?: boolean }) {
   const t = useTranslated();
   return (
     <div className={raised ? 'counter-row counter-row-raised' : 'counter-row'}>
-      <Counter shown={t('Free - ') + free} told={fill(t('{count} free documents'), { count: free })} testId="free-count" />
-      <Counter shown={t('Paid - ') + paid} told={fill(t('{count} paid documents'), { count: paid })} testId="paid-count" />
+      <Counter label={t('Free - ')} count={free} told={t('{count} free documents')} testId="free-count" />
+      <Counter label={t('Paid - ')} count={paid} told={t('{count} paid documents')} testId="paid-count" />
     </div>
   );
 }
 
-/** A counter card: drawn as its label and number, read out as a sentence. */
-function Counter({ shown, told, testId }: { shown: string; told: string; testId: string }) {
+/** A counter card: drawn as its label and number, read out as a sentence (the placeholders' "Loading" until it is known). */
+function Counter({ label, count, told, testId }: { label: string; count: string | undefined; told: string; testId: string }) {
   return (
     <div className="counter-card">
       <span aria-hidden="true" data-testid={testId}>
-        {shown}
+        {label}
+        {count ?? <PlaceholderText />}
       </span>
-      <span className="visually-hidden">{told}</span>
+      {count !== undefined && <span className="visually-hidden">{fill(told, { count })}</span>}
     </div>
   );
 }
@@ -53,7 +55,7 @@ export function SearchBar({ text, onChange }: { text: string; onChange: (text: s
   return (
     <div className="search-strip" style={{ background: primary }}>
       <div className="search-card">
-        <IonIcon icon={search} className="search-icon" aria-hidden="true" />
+        <IonIcon icon={searchIcon} className="search-icon" aria-hidden="true" />
         <input
           className="search-field"
           type="text"
@@ -80,26 +82,44 @@ export function DocumentSearchGrid({
   search,
   favouritesHost,
   idleHeightShare,
+  waiting = false,
 }: {
   search: DocumentSearch;
   favouritesHost: FavouritesHost;
   idleHeightShare: number;
+  /** The first answer is still on its way: placeholder cards in the grid's place. */
+  waiting?: boolean;
 }) {
   const screenHeight = useScreenHeight();
   const t = useTranslated();
+  const height = screenHeight * (search.searching ? 0.75 : idleHeightShare);
+  const nothingFound = search.searchText !== '' && search.shownDocs.length === 0;
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
       <div role="status" className="visually-hidden">
-        {search.searchText === '' ? '' : fill(t('{count} documents found'), { count: search.shownDocs.length })}
+        {search.searchText === '' || waiting ? '' : fill(t('{count} documents found'), { count: search.shownDocs.length })}
       </div>
-      <VirtualGrid
-        items={search.shownDocs}
-        height={screenHeight * (search.searching ? 0.75 : idleHeightShare)}
-        label={t('Documents')}
-        renderCell={(doc) => buildCard(favouritesHost, doc)}
-        getKey={docKey}
-      />
+      {waiting ? (
+        <PlaceholderGrid kind="card" height={height} />
+      ) : (
+        <VirtualGrid
+          items={search.shownDocs}
+          height={height}
+          label={t('Documents')}
+          renderCell={(doc) => buildCard(favouritesHost, doc)}
+          getKey={docKey}
+          empty={
+            nothingFound && (
+              <EmptyState
+                icon={searchIcon}
+                title={t('Nothing found')}
+                help={fill(t('No document holds "{text}".'), { text: search.searchText })}
+              />
+            )
+          }
+        />
+      )}
     </>
   );
 }

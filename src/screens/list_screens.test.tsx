@@ -97,17 +97,22 @@ async function showLoaded({ show, counts }: ListScreen): Promise<RenderResult> {
 }
 
 const noCounts = ['Free - 0', 'Paid - 0'];
+/** The counters while the first answers are on their way: grey bars, no numbers. */
+const placeholderCounts = ['Free - ', 'Paid - '];
+const placeholders = () => screen.queryByRole('status', { name: 'Loading' });
 
 describe('counters', () => {
-  it.each([homeTab, searchTab, groupDocuments])('$name shows "Free - 0" and "Paid - 0" until its answers land', async (list) => {
+  it.each([homeTab, searchTab, groupDocuments])('$name shows placeholders, not zeros, until its first answers land', async (list) => {
     const expected = await list.counts();
     page.hold();
     list.show();
     await waitFor(() => expect(page.held).toHaveLength(list.loads));
-    expect(counters()).toEqual(noCounts);
+    expect(counters()).toEqual(placeholderCounts);
+    expect(placeholders()).not.toBeNull();
 
     page.release();
     await waitFor(() => expect(counters()).toEqual(expected));
+    expect(placeholders()).toBeNull();
   });
 });
 
@@ -118,8 +123,8 @@ describe('a screen shown again', () => {
     { list: homeTab, atOnce: (last: Shown) => last },
     // The search tab keeps its catalogue, not its counters.
     { list: searchTab, atOnce: (last: Shown) => ({ ...last, counters: noCounts }) },
-    // A group's documents keep nothing.
-    { list: groupDocuments, atOnce: () => ({ counters: noCounts, cells: [] }) },
+    // A group's documents keep nothing: placeholders until they land.
+    { list: groupDocuments, atOnce: () => ({ counters: placeholderCounts, cells: [] }) },
   ])('$list.name draws at once what the run keeps, then what it loads afresh', async ({ list, atOnce }) => {
     const first = await showLoaded(list);
     const last = shown();
@@ -138,9 +143,17 @@ describe('a screen shown again', () => {
 });
 
 describe('a failed load', () => {
-  it.each([homeTab, searchTab, groupDocuments])('leaves $name as it was', async (list) => {
+  const alert = () => screen.queryByRole('alert');
+  it.each([
+    // The tabs keep the lists of the run, with the message above them.
+    { list: homeTab, keepsLists: true },
+    { list: searchTab, keepsLists: true },
+    // A group's documents keep nothing: the message stands in place of zeros and an empty grid.
+    { list: groupDocuments, keepsLists: false },
+  ])('$list.name says the catalogue could not be reached, and Retry loads it', async ({ list, keepsLists }) => {
     // A first showing fills the lists the run keeps; the second one's loads fail.
     (await showLoaded(list)).unmount();
+    const loaded = await list.counts();
 
     page.hold();
     list.show();
@@ -154,8 +167,16 @@ describe('a failed load', () => {
     } finally {
       uncaught.stop();
     }
+    // The errors still reach the console through the handler of uncaught errors.
     expect(uncaught.reasons).toEqual(Array.from({ length: list.loads }, () => new Error(loadFailedMessage)));
-    expect(shown()).toEqual(before);
+    await waitFor(() => expect(alert()).not.toBeNull());
+    expect(alert()?.textContent).toContain('The catalogue could not be reached');
+    if (keepsLists) expect(shown()).toEqual(before);
+    else expect(screen.queryByTestId('free-count')).toBeNull();
+
+    fireEvent.click(screen.getByText('Retry'));
+    await waitFor(() => expect(counters()).toEqual(loaded));
+    expect(alert()).toBeNull();
   });
 });
 

@@ -1,7 +1,41 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Docs } from '../classes/docs';
-import { searchDocs } from './catalogue_logic';
+import { prepareSearch, searchDocs } from './catalogue_logic';
+import { logNow } from './console_lines';
+
+/** Documents readied for searching in one go while the page is idle. */
+const PREPARE_SLICE = 2000;
+
+/**
+ * Readies `docs` for searching a slice at a time in the browser's idle periods (after a timer where
+ * there are none), so the first key does not pay for a large list. Returns the function that stops.
+ */
+function prepareWhenIdle(docs: readonly Docs[]): () => void {
+  let stopped = false;
+  let cancel: () => void = () => undefined;
+  const step = (deadline?: IdleDeadline) => {
+    if (stopped) return;
+    do {
+      if (prepareSearch(docs, PREPARE_SLICE)) return;
+    } while (deadline !== undefined && deadline.timeRemaining() > 2);
+    next();
+  };
+  const next = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(step, { timeout: 1000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(step, 0);
+      cancel = () => clearTimeout(id);
+    }
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
 
 export interface DocumentSearch {
   /** The text in the search field. */
@@ -34,13 +68,15 @@ export function useDocumentSearch(docs: readonly Docs[], { logResultCount = fals
   useLayoutEffect(() => {
     docsNow.current = docs;
   }, [docs]);
+  // Searching a list first readies it (upper-cased texts); that is done ahead, while nothing happens.
+  useEffect(() => (docs.length === 0 ? undefined : prepareWhenIdle(docs)), [docs]);
 
   const onSearchTextChanged = useCallback(
     (text: string) => {
       setSearchText(text);
       const result = searchDocs(docsNow.current, text);
       setSearchResult(result);
-      if (logResultCount && text !== '') console.log(result.length);
+      if (logResultCount && text !== '') logNow(result.length);
     },
     [logResultCount],
   );

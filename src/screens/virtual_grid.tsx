@@ -1,6 +1,5 @@
 import './virtual_grid.css';
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 export interface VirtualGridProps<T> {
@@ -13,48 +12,73 @@ export interface VirtualGridProps<T> {
   /** A key per item (not per position), so a cell's state stays with its item when the list changes. */
   readonly getKey: (item: T, index: number) => string;
   readonly label?: string;
+  /**
+   * Drawn in the box's place when there are no items; the list, empty, stays in the page with no
+   * height. (Beside it, not in it: a list holds its items only.)
+   */
+  readonly empty?: ReactNode;
+}
+
+/** Rows drawn beyond each edge of the box, so a short scroll shows cells already made; each costs a key that changes the cards two more. */
+const OVERSCAN_ROWS = 1;
+
+/** The rows `first` to `last` (inclusive) that a box shows, with the overscan; empty when `last` < `first`. */
+export function visibleRows(
+  rows: number,
+  cell: number,
+  scrollTop: number,
+  boxHeight: number,
+  overscan = OVERSCAN_ROWS,
+): { first: number; last: number } {
+  if (rows === 0 || cell <= 0) return { first: 0, last: -1 };
+  // A list that has just shrunk is drawn where the browser will put the scroll: at most at its end.
+  const top = Math.max(0, Math.min(scrollTop, rows * cell - boxHeight));
+  const first = Math.max(0, Math.floor(top / cell) - overscan);
+  const last = Math.min(rows - 1, Math.ceil((top + boxHeight) / cell) - 1 + overscan);
+  return { first, last };
 }
 
 /**
  * A scrolling grid of square cells with no spacing. Only the rows in view, plus a small overscan,
- * are in the page, so a catalogue of any size costs the same to draw.
+ * are in the page, and which rows those are is worked out from the scroll position alone (every row
+ * is as tall as a cell is wide), so a catalogue of any size, or a change of its length, costs the
+ * same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label, empty }: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [scrollTop, setScrollTop] = useState(0);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () =>
+      setBox((last) =>
+        last.width === element.clientWidth && last.height === element.clientHeight
+          ? last
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
-    setWidth(element.clientWidth);
+    measure();
     return () => observer.disconnect();
   }, []);
 
-  const columns = asked ?? columnsFor(width);
-  const cell = width > 0 ? width / columns : 200;
+  const columns = asked ?? columnsFor(box.width);
+  const cell = box.width > 0 ? box.width / columns : 200;
+  // Before the box is measured: its given height, else a screenful.
+  const boxHeight = box.height > 0 ? box.height : (height ?? window.innerHeight);
   const rows = Math.ceil(items.length / columns);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cell,
-    overscan: 2,
-  });
-
-  // Square cells follow the width; re-measure when it changes.
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [cell, virtualizer]);
+  const { first, last } = visibleRows(rows, cell, scrollTop, boxHeight);
 
   // Cells are siblings placed by position, not children of their rows: a cell whose item stays in
   // view while the list changes around it keeps its element and its state. Keys repeated among the
   // cells in view (the same item twice) are told apart by their order.
   const cells: ReactNode[] = [];
   const seen = new Map<string, number>();
-  for (const row of virtualizer.getVirtualItems()) {
+  for (let row = first; row <= last; row++) {
     for (let column = 0; column < columns; column++) {
-      const index = row.index * columns + column;
+      const index = row * columns + column;
       if (index >= items.length) break;
       const key = getKey(items[index], index);
       const repeats = seen.get(key) ?? 0;
@@ -63,7 +87,7 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
         <div
           key={repeats === 0 ? key : `${key}#${repeats}`}
           className="virtual-grid-cell"
-          style={{ width: cell, height: cell, insetInlineStart: column * cell, transform: `translateY(${row.start}px)` }}
+          style={{ width: cell, height: cell, insetInlineStart: column * cell, transform: `translateY(${row * cell}px)` }}
           role="listitem"
         >
           {renderCell(items[index], index)}
@@ -72,16 +96,21 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
     }
   }
 
+  const showEmpty = items.length === 0 && empty !== undefined && empty !== null && empty !== false;
   return (
-    <div
-      ref={scroller}
-      className="virtual-grid"
-      style={height === undefined ? { height: '100%' } : { height }}
-      role="list"
-      aria-label={label}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{cells}</div>
-    </div>
+    <>
+      <div
+        ref={scroller}
+        className="virtual-grid"
+        style={showEmpty ? { height: 0 } : height === undefined ? { height: '100%' } : { height }}
+        role="list"
+        aria-label={label}
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      >
+        <div style={{ height: rows * cell, position: 'relative' }}>{cells}</div>
+      </div>
+      {showEmpty && empty}
+    </>
   );
 }
 

@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 describe('creating notes.db', () => {
-  it('creates exactly the four tables, in order and with their exact statements, and nine seed rows', async () => {
+  it('creates the four tables of the first version, in order and with their exact statements, nine seed rows, then the downloads table', async () => {
     const h = await helper();
     await h.database;
 
@@ -75,6 +75,10 @@ describe('creating notes.db', () => {
       {
         name: 'mix_design',
         sql: 'CREATE TABLE mix_design(id INTEGER PRIMARY KEY AUTOINCREMENT, is_name TEXT, bs_name TEXT, cs_name TEXT, as_name TEXT, cement REAL, sand REAL, aggregates REAL, water REAL, admixture REAL, concrete_density REAL)',
+      },
+      {
+        name: 'download_table',
+        sql: 'CREATE TABLE download_table(id INTEGER PRIMARY KEY AUTOINCREMENT, file_name TEXT NOT NULL UNIQUE, document_id TEXT, document_title TEXT, file_type TEXT, size INTEGER, date TEXT, url TEXT)',
       },
     ]);
     const columns = [
@@ -102,7 +106,7 @@ describe('creating notes.db', () => {
       [9, 'M50', 'C50', '50MPa', 'N50', 1, 1.44, 2.23, 0.45, 0.01, 2600],
     ].map((row) => Object.fromEntries(columns.map((column, i) => [column, row[i]])));
     expect(mixDesignRows()).toEqual(expected);
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(2);
     expect(await h.getFavList()).toEqual([]);
   });
 
@@ -112,8 +116,65 @@ describe('creating notes.db', () => {
 
     const second = await helper();
     expect(await favouriteTitles(second)).toEqual(['42']);
-    expect(tables().map((t) => (t as { name: string }).name)).toEqual(['note_table', 'favourite_table', 'boq_table', 'mix_design']);
+    expect(tables().map((t) => (t as { name: string }).name)).toEqual([
+      'note_table',
+      'favourite_table',
+      'boq_table',
+      'mix_design',
+      'download_table',
+    ]);
     expect(mixDesignRows()).toHaveLength(9);
+  });
+
+  it('upgrades a file of the first version: adds the downloads table and keeps every row it held', async () => {
+    // notes.db as the first version of the app left it, with favourites and a note of its own.
+    const old = new Database(join(dir, 'notes.db'));
+    const { CREATE_NOTE_TABLE, CREATE_FAVOURITE_TABLE, CREATE_BOQ_TABLE, CREATE_MIX_DESIGN_TABLE, MIX_DESIGN_SEEDS } = await startRun();
+    for (const statement of [CREATE_NOTE_TABLE, CREATE_FAVOURITE_TABLE, CREATE_BOQ_TABLE, CREATE_MIX_DESIGN_TABLE, ...MIX_DESIGN_SEEDS]) {
+      old.exec(statement);
+    }
+    old.exec("INSERT INTO favourite_table(title) VALUES ('12'), ('7'), ('12')");
+    old.exec("INSERT INTO note_table(title, priority) VALUES ('kept', 2)");
+    old.pragma('user_version = 1');
+    old.close();
+
+    const h = await helper();
+    expect((await h.getFavList()).map((f) => f.toMap())).toEqual([
+      { id: 1, title: '12' },
+      { id: 2, title: '7' },
+      { id: 3, title: '12' },
+    ]);
+    expect(tables().map((t) => (t as { name: string }).name)).toEqual([
+      'note_table',
+      'favourite_table',
+      'boq_table',
+      'mix_design',
+      'download_table',
+    ]);
+    expect(inspect((db) => db.prepare('SELECT title, priority FROM note_table').all())).toEqual([{ title: 'kept', priority: 2 }]);
+    expect(mixDesignRows()).toHaveLength(9);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(2);
+  });
+
+  it('leaves a first-version file as it was when its upgrade fails, and upgrades it on the next open', async () => {
+    const old = new Database(join(dir, 'notes.db'));
+    old.exec('CREATE TABLE favourite_table(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT)');
+    old.exec("INSERT INTO favourite_table(title) VALUES ('3')");
+    // Something of that name already there: the migration's CREATE TABLE fails.
+    old.exec('CREATE TABLE download_table(x)');
+    old.pragma('user_version = 1');
+    old.close();
+
+    const h = await helper();
+    await expect(h.database).rejects.toThrow(/download_table already exists/);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    expect(inspect((db) => db.prepare('SELECT title FROM favourite_table').all())).toEqual([{ title: '3' }]);
+
+    const fixed = new Database(join(dir, 'notes.db'));
+    fixed.exec('DROP TABLE download_table');
+    fixed.close();
+    expect(await favouriteTitles(await helper())).toEqual(['3']);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(2);
   });
 
   it('hands every overlapping first use the one connection, and creates the file once', async () => {
@@ -189,7 +250,7 @@ describe('favourites', () => {
     expect(await favouriteTitles(h)).toEqual(['1', title, '2']);
     expect(await h.deleteFavouriteTiltle(title)).toBe(1);
     expect(await favouriteTitles(h)).toEqual(['1', '2']);
-    expect(tables()).toHaveLength(4);
+    expect(tables()).toHaveLength(5);
     expect(mixDesignRows()).toHaveLength(9);
   });
 

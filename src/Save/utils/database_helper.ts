@@ -2,12 +2,13 @@ import { openDatabase, type SqlDatabase, type SqlRow } from '../../platform/sqli
 import { Favourite } from '../models/favourite';
 
 export const DATABASE_NAME = 'notes.db';
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 
 export const noteTable = 'note_table';
 export const favouriteTable = 'favourite_table';
 export const boqTable = 'boq_table';
 export const mixDesignTable = 'mix_design';
+export const downloadTable = 'download_table';
 
 export const colId = 'id';
 export const colTitle = 'title';
@@ -22,6 +23,18 @@ export const CREATE_BOQ_TABLE =
   'CREATE TABLE boq_table(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, itemName TEXT, details TEXT, quantity TEXT, unit TEXT, rate TEXT, amount TEXT, remark TEXT)';
 export const CREATE_MIX_DESIGN_TABLE =
   'CREATE TABLE mix_design(id INTEGER PRIMARY KEY AUTOINCREMENT, is_name TEXT, bs_name TEXT, cs_name TEXT, as_name TEXT, cement REAL, sand REAL, aggregates REAL, water REAL, admixture REAL, concrete_density REAL)';
+
+/** The files downloaded onto the device, one row per file name (the document folder is flat). */
+export const CREATE_DOWNLOAD_TABLE =
+  'CREATE TABLE download_table(id INTEGER PRIMARY KEY AUTOINCREMENT, file_name TEXT NOT NULL UNIQUE, document_id TEXT, document_title TEXT, file_type TEXT, size INTEGER, date TEXT, url TEXT)';
+
+/**
+ * What each schema version adds to the one before, from version 2 on. A new file runs version 1's
+ * statements, then these in order; an older file runs those above its version.
+ */
+export const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
+  2: [CREATE_DOWNLOAD_TABLE],
+};
 
 const MIX_DESIGN_INSERT =
   'INSERT INTO mix_design(is_name, bs_name, cs_name, as_name, cement, sand, aggregates, water, admixture, concrete_density) VALUES (';
@@ -60,17 +73,30 @@ export class DatabaseHelper {
     });
   }
 
-  /** Opens "notes.db" in the platform's databases directory at version 1, creating it when new. */
+  /** Opens "notes.db" in the platform's databases directory at the current version, creating or upgrading it. */
   initializeDatabase(): Promise<SqlDatabase> {
-    return openDatabase(DATABASE_NAME, DATABASE_VERSION, (db, version) => this._createDb(db, version));
+    return openDatabase(
+      DATABASE_NAME,
+      DATABASE_VERSION,
+      (db, version) => this._createDb(db, version),
+      (db, oldVersion, newVersion) => this._upgradeDb(db, oldVersion, newVersion),
+    );
   }
 
-  private async _createDb(db: SqlDatabase, _newVersion: number): Promise<void> {
+  private async _createDb(db: SqlDatabase, newVersion: number): Promise<void> {
     for (const statement of [CREATE_NOTE_TABLE, CREATE_FAVOURITE_TABLE, CREATE_BOQ_TABLE, CREATE_MIX_DESIGN_TABLE]) {
       await db.execute(statement);
     }
     for (const statement of MIX_DESIGN_SEEDS) {
       await db.execute(statement);
+    }
+    await this._upgradeDb(db, 1, newVersion);
+  }
+
+  /** Adds what each version after `oldVersion` brought; the rows already stored stay as they are. */
+  private async _upgradeDb(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
+    for (let version = oldVersion + 1; version <= newVersion; version++) {
+      for (const statement of MIGRATIONS[version] ?? []) await db.execute(statement);
     }
   }
 

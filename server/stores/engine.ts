@@ -1,0 +1,40 @@
+/**
+ * The published catalogue as the service and the import tool see it, whichever database holds it:
+ * the embedded SQLite of one machine (the default) or a PostgreSQL that many service replicas share.
+ * Every call is asynchronous, since a shared database answers over the network.
+ */
+import type { DocumentRecord } from '../../contract/catalogue.ts';
+import type { CatalogueInfo, FileSetFolders, PublishInput, PublishSummary } from '../store.ts';
+
+export interface CatalogueReader {
+  readonly engine: 'sqlite' | 'postgres';
+  /**
+   * Changes whenever the published catalogue may have changed, by this process or another: answers
+   * kept under one version are good for as long as it stays. Cheap enough to ask on every request.
+   */
+  version(): Promise<string>;
+  isPublished(): Promise<boolean>;
+  info(): Promise<CatalogueInfo>;
+  groups(): Promise<string[]>;
+  documents(): Promise<DocumentRecord[]>;
+  documentsInGroup(group: string): Promise<DocumentRecord[]>;
+  freeCount(): Promise<number>;
+  paidCount(): Promise<number>;
+  /** The folders of the current file set, or null before the first publish. */
+  folders(): Promise<FileSetFolders | null>;
+  /** Resolves when the catalogue is open and answers a query; rejects otherwise. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PublishOptions {
+  /** Publish only when nothing was ever published (decided under the publish lock, so replicas starting together publish once). */
+  ifUnpublished?: boolean;
+}
+
+export interface CatalogueEngine extends CatalogueReader {
+  /** Replaces the whole catalogue in one transaction; see `CatalogueStore.publish`. Null: skipped (`ifUnpublished`). */
+  publish(input: PublishInput, options?: PublishOptions): Promise<PublishSummary | null>;
+  /** Removes the file sets that dead publishes left; false when a live publish holds the lock. */
+  removeLeftoverFileSets(): Promise<boolean>;
+}

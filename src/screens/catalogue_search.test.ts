@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+
+import { Docs } from '../classes/docs';
+import { prepareSearch, searchDocs } from './catalogue_logic';
+
+// What searchDocs must find, written the plain way: every document tested afresh.
+function plainSearch(docs: readonly Docs[], text: string): Docs[] {
+  if (text === '') return [];
+  const needle = text.toUpperCase();
+  return docs.filter((d) => d.title?.toUpperCase().includes(needle) === true || d.content?.toUpperCase().includes(needle) === true);
+}
+
+function doc(id: string, title?: string, content?: string): Docs {
+  return Docs.fromJson({ id, title, content, paid: '0' });
+}
+
+const words = ['pump', 'pour', 'Straße', 'scaffold', 'ıi', 'form', '4', '43', ' ', 'NUL\u0000here'];
+const catalogue = Array.from({ length: 120 }, (_, i) =>
+  doc(
+    String(i),
+    i % 11 === 0 ? undefined : `${words[i % words.length]} form ${i}`,
+    i % 7 === 0 ? undefined : `${words[(i * 3) % words.length]} sheet ${i}`,
+  ),
+);
+
+describe('searchDocs over texts typed one after another', () => {
+  // Typing narrows (a text holding the one before), deleting widens, and texts come back.
+  const typed = [
+    'f',
+    'fo',
+    'for',
+    'form',
+    'form ',
+    'form 4',
+    'form 43',
+    'form 4',
+    'form ',
+    'f',
+    '',
+    's',
+    'st',
+    'str',
+    'STRASSE',
+    'strasse',
+    'x',
+  ];
+
+  it('finds what every document tested afresh finds, in list order, each once', () => {
+    const list = [...catalogue];
+    for (const text of typed) expect(searchDocs(list, text)).toEqual(plainSearch(list, text));
+  });
+
+  it.each([
+    ['a NUL typed alone', ['\u0000', 'L\u0000', 'L\u0000H']],
+    ['a text across the title and the content', ['m 1', 'm 1\u0000', '1\u0000s']],
+    ['a text of spaces', [' ', '  ', ' ']],
+  ])('with %s', (_case, texts) => {
+    const list = [...catalogue, doc('t', 'form 1\u0000sheet', 'x'), doc('u', 'form 1', 'sheet')];
+    for (const text of texts) expect(searchDocs(list, text)).toEqual(plainSearch(list, text));
+  });
+
+  it('gives a new array each time, even for a text searched before', () => {
+    const list = [...catalogue];
+    const first = searchDocs(list, 'form');
+    const again = searchDocs(list, 'form');
+    expect(again).toEqual(first);
+    expect(again).not.toBe(first);
+    expect(searchDocs(list, 'f')).not.toBe(list); // every document found: still a copy
+  });
+
+  it('searches each list on its own: another list with the same texts gets its own answer', () => {
+    const one = catalogue.slice(0, 40);
+    const two = catalogue.slice(40);
+    expect(searchDocs(one, 'form 4')).toEqual(plainSearch(one, 'form 4'));
+    expect(searchDocs(two, 'form 4')).toEqual(plainSearch(two, 'form 4'));
+    expect(searchDocs(two, 'form 43')).toEqual(plainSearch(two, 'form 43'));
+  });
+  it('searches a list that has grown since its last search in full', () => {
+    const list = catalogue.slice(0, 40);
+    expect(searchDocs(list, 'pump')).toEqual(plainSearch(list, 'pump'));
+    list.push(doc('late', 'pump late', 'x'));
+    expect(searchDocs(list, 'pump')).toEqual(plainSearch(list, 'pump'));
+    expect(searchDocs(list, 'pump l')).toEqual(plainSearch(list, 'pump l'));
+  });
+});
+
+describe('prepareSearch', () => {
+  it('readies a list a slice at a time and says when it is ready; a search finishes what is left', () => {
+    const list = [...catalogue];
+    expect(prepareSearch(list, 50)).toBe(false);
+    expect(prepareSearch(list, 50)).toBe(false);
+    expect(searchDocs(list, 'pump')).toEqual(plainSearch(list, 'pump'));
+    expect(prepareSearch(list, 50)).toBe(true);
+  });
+
+  it('readies an empty list at once', () => {
+    expect(prepareSearch([], 10)).toBe(true);
+  });
+});

@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { renderScreen } from '../testing/render';
+import { columnsFor, VirtualGrid, visibleRows } from './virtual_grid';
+
+afterEach(cleanup);
+
+describe('columns of the grids', () => {
+  it.each([
+    [0, 2],
+    [320, 2],
+    [412, 2],
+    [599, 2],
+    [600, 3],
+    [820, 4],
+    [915, 4],
+    [1280, 6],
+  ])('%s wide: %s columns', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
+  });
+});
+
+describe('visibleRows', () => {
+  // 100 px cells in a 250 px box, two rows of overscan on each side.
+  it.each([
+    ['an empty list', 0, 0, { first: 0, last: -1 }],
+    ['the top of a long list', 50, 0, { first: 0, last: 4 }],
+    ['the middle of a long list', 50, 1000, { first: 8, last: 14 }],
+    ['a list shorter than the box', 2, 0, { first: 0, last: 1 }],
+    ['a scroll beyond the end of a list that has just shrunk', 6, 1000, { first: 1, last: 5 }],
+    ['the very end', 50, 4750, { first: 45, last: 49 }],
+  ])('%s', (_case, rows, scrollTop, expected) => {
+    expect(visibleRows(rows, 100, scrollTop, 250, 2)).toEqual(expected);
+  });
+});
+
+// jsdom lays nothing out; the test render gives every element the window's width and its inline height.
+const items = Array.from({ length: 400 }, (_, i) => `item ${i}`);
+
+/** Shows another list in the same grid (a re-render, not a new one). */
+let show: (items: readonly string[]) => void = () => undefined;
+
+function Grid() {
+  const [shown, setShown] = useState<readonly string[]>(items);
+  show = (next) => act(() => setShown(next));
+  return (
+    <VirtualGrid items={shown} height={1500} label="Items" getKey={(item) => item} renderCell={(item) => <p data-item={item}>{item}</p>} />
+  );
+}
+
+const drawn = () => screen.queryAllByRole('listitem').map((cell) => cell.textContent);
+const cellOf = (item: string) => screen.getByText(item, { selector: 'p' });
+
+describe('VirtualGrid', () => {
+  // A phone's two columns, and a wide screen's five: the rows follow the columns the width gives.
+  it.each([
+    [412, 2],
+    [1024, 5],
+  ])('draws only the rows in view and follows the scroll, %s wide in %s columns', (width, columns) => {
+    const before = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    try {
+      renderScreen(<Grid />);
+      const cell = width / columns;
+      const rowsInView = Math.ceil(1500 / cell);
+      expect(drawn()).toEqual(items.slice(0, (rowsInView + 1) * columns)); // one row of overscan
+      const cells = screen.getAllByRole('listitem');
+      expect(cells[columns - 1].style.insetInlineStart).toBe(`${(columns - 1) * cell}px`);
+      expect(cells[columns].style.transform).toBe(`translateY(${cell}px)`);
+      const grid = screen.getByRole('list', { name: 'Items' });
+      grid.scrollTop = cell * 40;
+      fireEvent.scroll(grid);
+      expect(drawn()).toContain(`item ${40 * columns}`);
+      expect(drawn()).not.toContain('item 0');
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: before });
+    }
+  });
+
+  it('keeps the element of a cell whose item stays in view while the list narrows around it', () => {
+    renderScreen(<Grid />);
+    const before = cellOf('item 3');
+    show(items.filter((item) => item.endsWith('3')));
+    expect(drawn().slice(0, 2)).toEqual(['item 3', 'item 13']);
+    expect(cellOf('item 3')).toBe(before);
+  });
+
+  it('draws the end of a list that shrinks while it is scrolled beyond the new end', () => {
+    renderScreen(<Grid />);
+    const grid = screen.getByRole('list', { name: 'Items' });
+    grid.scrollTop = (window.innerWidth / 2) * 150;
+    fireEvent.scroll(grid);
+    show(items.slice(0, 30));
+    expect(drawn()).toContain('item 29');
+  });
+});
+
+describe('an empty VirtualGrid', () => {
+  it('shows its empty state beside the list, not in it, and the list with no height', () => {
+    renderScreen(
+      <VirtualGrid
+        items={[]}
+        height={800}
+        label="Items"
+        getKey={(item: string) => item}
+        renderCell={(item) => item}
+        empty={<h2>Nothing</h2>}
+      />,
+    );
+    const list = screen.getByRole('list', { name: 'Items' });
+    expect(screen.getByRole('heading', { name: 'Nothing' })).toBeTruthy();
+    expect(list.contains(screen.getByRole('heading', { name: 'Nothing' }))).toBe(false);
+    expect(list.style.height).toBe('0px');
+  });
+
+  it('with nothing to say stays as tall as asked', () => {
+    renderScreen(
+      <VirtualGrid items={[]} height={800} label="Items" getKey={(item: string) => item} renderCell={(item) => item} empty={false} />,
+    );
+    expect(screen.getByRole('list', { name: 'Items' }).style.height).toBe('800px');
+  });
+});
