@@ -42,18 +42,21 @@ async function _requestPermissions(): Promise<boolean> {
   return status === 'granted';
 }
 
-/** Posts the result's notification; where none can be posted, the app itself tells the user. */
+/**
+ * Posts the result's notification, and tells it through the live region; where no notification can
+ * be posted, the app itself tells the user (its message and its dialog are read out on their own).
+ */
 async function _showNotification(result: DownloadResult, fileName: string): Promise<void> {
   setJson(resultJson(result));
   const { title, body } = notificationContent(result, fileName);
-  announce(resultAnnouncement(fileName, result.isSuccess));
   let posted = false;
   try {
     posted = await showNotification({ id: 0, title, body, payload: json });
   } catch (error) {
     console.error(error);
   }
-  if (!posted) announceInApp(result, fileName);
+  if (posted) announce(resultAnnouncement(fileName, result.isSuccess));
+  else announceInApp(result, fileName);
 }
 
 async function _startDownload(
