@@ -15,6 +15,7 @@ import {
   test,
 } from './support/downloads';
 import { card, drawer, drawerOpened, expect, storePreferences, topPage } from './support/fixtures';
+import { keptAddresses } from './support/front';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -65,6 +66,8 @@ async function searchFor(page: Page, text: string): Promise<Locator> {
 }
 
 async function openDrawerEntry(page: Page, t: (key: string) => string, key: string): Promise<Locator> {
+  // From a pushed page, back to the main page first: the drawer opens from its bar.
+  if ((await topPage(page).locator('ion-back-button').count()) > 0) await topPage(page).locator('ion-back-button').click();
   await topPage(page).locator('ion-menu-button').click();
   await drawerOpened(page);
   await drawer(page)
@@ -75,8 +78,33 @@ async function openDrawerEntry(page: Page, t: (key: string) => string, key: stri
   return shown;
 }
 
+/** Downloads a small file from a row of a group page and waits for the row's check mark. */
+async function downloadOne(page: Page, front: FrontServer): Promise<Locator> {
+  front.serve('Quick register.pdf', (_req, res) => res.end(Buffer.alloc(3000, 1)));
+  front.listInGroup([doc('1', { title: 'Quick register', pdf: 'Quick register.pdf' })]);
+  const groupPage = await openChecklists(page);
+  await fileRow(groupPage, 'Quick register', 'PDF').click();
+  await expect(card(groupPage, 'Quick register').locator('.file-row-done')).toBeVisible();
+  return groupPage;
+}
+
+/** The home tab's lists are kept on the device, so that a start without the catalogue shows them. */
+async function catalogueKept(page: Page): Promise<void> {
+  await expect(page.getByRole('list').first().getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+  await expect.poll(async () => (await keptAddresses(page)).filter((address) => /get_groups|free|paid/.test(address)).length).toBe(3);
+}
+
+interface Screen {
+  name: string;
+  /** Before the app starts: what the catalogue does, which permissions the page has. */
+  before?: (c: { page: Page; front: FrontServer }) => Promise<void>;
+  reach: (c: ScreenContext) => Promise<void>;
+  /** Still on screen once axe is done (a message that leaves by itself): what was checked was there. */
+  stays?: (c: ScreenContext) => Promise<void>;
+}
+
 /** Every screen and state a user reaches, and how to reach it from the home tab. */
-const screens: readonly { name: string; reach: (c: ScreenContext) => Promise<void> }[] = [
+const screens: readonly Screen[] = [
   {
     name: 'home',
     reach: async ({ page }) => {
@@ -158,6 +186,84 @@ const screens: readonly { name: string; reach: (c: ScreenContext) => Promise<voi
     },
   },
   {
+    name: 'catalogue unreachable',
+    before: async ({ front }) => front.cutCatalogue(),
+    reach: async ({ page, t }) => {
+      await expect(page.getByRole('alert').getByRole('button', { name: t('Retry') })).toBeVisible();
+    },
+  },
+  {
+    name: 'placeholders',
+    before: async ({ page, front }) => {
+      front.holdCatalogue();
+      // Still grey bars: their shimmer would never let the page come to rest.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+    },
+    reach: async ({ page, t }) => {
+      await expect(page.getByRole('status', { name: t('Loading') }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'offline note',
+    reach: async ({ page, front, t }) => {
+      await catalogueKept(page);
+      front.cutCatalogue();
+      await page.reload();
+      await expect(page.getByRole('status').filter({ hasText: t('Offline: copy of {time}').split('{time}')[0].trim() })).toBeVisible();
+    },
+  },
+  {
+    name: 'failed reload over the lists',
+    reach: async ({ page, front, t }) => {
+      await catalogueKept(page);
+      // The search tab, then home again, which asks for its lists afresh.
+      await tabButton(page, 0).click();
+      front.cutCatalogue();
+      await tabButton(page, 1).click();
+      await expect(page.getByRole('alert').getByRole('button', { name: t('Retry') })).toBeVisible();
+      await expect(page.getByRole('list').first().getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'downloads, empty',
+    reach: async ({ page, t }) => {
+      const downloads = await openDrawerEntry(page, t, 'Downloads');
+      await expect(downloads.getByText(t('No downloads yet. The files you download from a document card are kept here.'))).toBeVisible();
+    },
+  },
+  {
+    name: 'downloads, full',
+    reach: async ({ page, front, t }) => {
+      await downloadOne(page, front);
+      const downloads = await openDrawerEntry(page, t, 'Downloads');
+      await expect(downloads.getByRole('listitem', { name: 'Quick register.pdf' })).toBeVisible();
+    },
+  },
+  {
+    name: 'delete confirmation',
+    reach: async ({ page, front, t }) => {
+      await downloadOne(page, front);
+      const downloads = await openDrawerEntry(page, t, 'Downloads');
+      await downloads
+        .getByRole('listitem', { name: 'Quick register.pdf' })
+        .getByRole('button', { name: t('Delete'), exact: true })
+        .click();
+      await expect(page.locator('ion-alert.downloads-delete')).toBeVisible();
+    },
+  },
+  {
+    name: 'in-app download message',
+    // No notification can be posted: the app tells the result itself.
+    before: async ({ page }) => page.context().clearPermissions(),
+    reach: async ({ page, front }) => {
+      await downloadOne(page, front);
+      await expect(page.locator('ion-toast.download-message')).toBeVisible();
+    },
+    stays: async ({ page }) => {
+      await expect(page.locator('ion-toast.download-message')).toBeVisible();
+    },
+  },
+  {
     name: 'drawer',
     reach: async ({ page }) => {
       await topPage(page).locator('ion-menu-button').click();
@@ -200,10 +306,12 @@ test.describe('accessibility (axe-core, WCAG 2.0 to 2.2, A and AA)', () => {
       for (const screen of screens) {
         test(`${screen.name}, ${themeName}, ${language}`, async ({ page, front, request }) => {
           await storePreferences(page, { theme_id: themeId, languageCode: language });
+          await screen.before?.({ page, front });
           await page.goto(`${front.url}/`);
           await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
           await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
-          await screen.reach({ page, front, request, t: translator(language) });
+          const context = { page, front, request, t: translator(language) };
+          await screen.reach(context);
           await atRest(page);
 
           const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
@@ -213,6 +321,7 @@ test.describe('accessibility (axe-core, WCAG 2.0 to 2.2, A and AA)', () => {
               .map((node) => `${violation.id}: ${node.target.join(' ')} — ${(node.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`),
           );
           expect(found).toEqual([]);
+          await screen.stays?.(context);
         });
       }
     }

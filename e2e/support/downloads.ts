@@ -33,6 +33,9 @@ export class FrontServer {
   readonly url: string;
   private readonly handlers = new Map<string, DocHandler>();
   private groupDocuments: DocRecord[] = [];
+  /** What becomes of the catalogue's answers (not the files): passed on, dropped, or held until released. */
+  private catalogue: 'open' | 'cut' | 'held' = 'open';
+  private readonly heldAnswers: (() => void)[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -41,6 +44,15 @@ export class FrontServer {
     this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const path = (req.url ?? '/').split('?')[0];
+      const answer = path.startsWith('/api/') && !path.startsWith(docsPath);
+      if (answer && this.catalogue === 'cut') {
+        res.destroy();
+        return;
+      }
+      if (answer && this.catalogue === 'held') {
+        this.heldAnswers.push(() => server.emit('request', req, res));
+        return;
+      }
       if (path === `/api/${ENDPOINTS.docsInGroup}`) {
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify(this.groupDocuments));
@@ -69,6 +81,22 @@ export class FrontServer {
   /** The documents the group page lists (answered here, so that no request of the page is intercepted). */
   listInGroup(docs: DocRecord[]): void {
     this.groupDocuments = docs;
+  }
+
+  /** The catalogue's answers can no longer be reached (the app's own files and the documents still can). */
+  cutCatalogue(): void {
+    this.catalogue = 'cut';
+  }
+
+  /** The catalogue's answers wait, unanswered, until `restore()`. */
+  holdCatalogue(): void {
+    this.catalogue = 'held';
+  }
+
+  /** The catalogue answers again; the answers held are given now. */
+  restore(): void {
+    this.catalogue = 'open';
+    for (const give of this.heldAnswers.splice(0)) give();
   }
 
   serve(name: string, handler: DocHandler): void {
