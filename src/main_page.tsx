@@ -68,7 +68,13 @@ export function MainPage() {
       <div id="main-page-content" className="ion-page">
         <IonHeader className="main-app-bar">
           <IonToolbar color="primary">
-            <IonMenuButton slot="start" autoHide={false} aria-label={getTranslated(localization, 'Menu')} />
+            {/* Made anew for each name: the button takes its name once, when it is first drawn. */}
+            <IonMenuButton
+              key={getTranslated(localization, 'Menu')}
+              slot="start"
+              autoHide={false}
+              aria-label={getTranslated(localization, 'Menu')}
+            />
             <IonTitle className="main-app-bar-title" role="heading" aria-level={1}>
               {getTranslated(localization, 'Kelmora')}
             </IonTitle>

@@ -24,7 +24,8 @@ export function PageAppBar({
     <IonToolbar color="primary">
       {back && (
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" aria-label={t('Back')} />
+          {/* Made anew for each name: the button takes its name once, when it is first drawn. */}
+          <IonBackButton key={t('Back')} defaultHref="/" aria-label={t('Back')} />
         </IonButtons>
       )}
       {/* The page's title is its heading. */}
