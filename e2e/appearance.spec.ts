@@ -33,7 +33,8 @@ test.describe('themes', () => {
   // Stored id, the app bar and its title, the screen behind the lists.
   const stored: readonly [number, string, string, string][] = [
     [2, 'rgb(33, 33, 33)', WHITE, 'rgb(48, 48, 48)'],
-    [3, 'rgb(33, 150, 243)', WHITE, 'rgb(250, 250, 250)'],
+    // White reads at 3.1:1 on the blue: the title takes the theme's dark text instead.
+    [3, 'rgb(33, 150, 243)', 'rgb(4, 20, 32)', 'rgb(250, 250, 250)'],
     [4, 'rgb(121, 85, 72)', WHITE, 'rgb(250, 250, 250)'],
     [6, 'rgb(255, 152, 0)', 'rgb(0, 0, 0)', 'rgb(250, 250, 250)'],
   ];

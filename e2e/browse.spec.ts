@@ -142,10 +142,14 @@ test.describe('favourites', () => {
     const docHeart = heart(docCard);
 
     await expect(docHeart).toHaveAttribute('aria-pressed', 'false');
-    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(204, 255, 255)'); // teal's light variant
+    // Outlined in teal's primary (its light variant reads at 1.1:1 on the card), then filled in its dark variant.
+    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 131, 131)');
+    // An outline is a stroke with no fill.
+    await expect(docHeart.locator('ion-icon svg > path')).toHaveClass(/ionicon-stroke-width/);
     await docHeart.click();
     await expect(docHeart).toHaveAttribute('aria-pressed', 'true');
-    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 153, 153)'); // teal's dark variant
+    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 153, 153)');
+    await expect(docHeart.locator('ion-icon svg > path')).not.toHaveClass(/ionicon-stroke-width/);
 
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });

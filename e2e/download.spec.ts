@@ -1,12 +1,23 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, request as forward, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Download, Locator, Page } from '@playwright/test';
 
-import { DOCUMENT_KEYS, type DocumentRecord as DocRecord, DOCUMENTS_FOLDER, ENDPOINTS } from '../contract/catalogue';
-import { backWithArrow, card, drawerEntry, expect, heart, openDrawer, openGroup, tab, test as base, topPage } from './support/fixtures';
+import type { DocumentRecord as DocRecord } from '../contract/catalogue';
+import {
+  closeByTappingOutside,
+  doc,
+  errorDialog,
+  expectNotificationCount,
+  fileRow,
+  gatedDocument,
+  notifications,
+  openDocuments,
+  storedFiles,
+  tapLatestNotification,
+  test,
+} from './support/downloads';
+import { backWithArrow, card, drawerEntry, expect, heart, openDrawer, openGroup, tab, topPage } from './support/fixtures';
 
 const labels = [
   ['PDF', 'pdf'],
@@ -16,244 +27,6 @@ const labels = [
   ['CAD', 'cad'],
   ['OTHER', 'other'],
 ] as const;
-
-/** A document of the Checklists group with no files but those given. */
-function doc(id: string, fields: Partial<DocRecord>): DocRecord {
-  const empty = Object.fromEntries(DOCUMENT_KEYS.map((key) => [key, ''])) as DocRecord;
-  return {
-    ...empty,
-    id,
-    groups: 'Checklists',
-    title: `Document ${id}`,
-    paid: '0',
-    content: 'Test document',
-    ...fields,
-  };
-}
-
-// ---- a loopback front for the real service: the group's list and a test's own documents ------------
-
-type DocHandler = (req: IncomingMessage, res: ServerResponse) => void;
-
-const docsPath = `/api/${DOCUMENTS_FOLDER}`;
-
-class FrontServer {
-  readonly url: string;
-  private readonly handlers = new Map<string, DocHandler>();
-  private groupDocuments: DocRecord[] = [];
-
-  private constructor(
-    private readonly server: Server,
-    upstream: string,
-  ) {
-    this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      const path = (req.url ?? '/').split('?')[0];
-      if (path === `/api/${ENDPOINTS.docsInGroup}`) {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(this.groupDocuments));
-        return;
-      }
-      const own = path.startsWith(docsPath) ? this.handlers.get(decodeURIComponent(path.slice(docsPath.length))) : undefined;
-      if (own) {
-        own(req, res);
-        return;
-      }
-      const upstreamRequest = forward(`${upstream}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (upstreamResponse) => {
-        res.writeHead(upstreamResponse.statusCode ?? 502, upstreamResponse.headers);
-        upstreamResponse.pipe(res);
-      });
-      upstreamRequest.on('error', () => res.destroy());
-      req.pipe(upstreamRequest);
-    });
-  }
-
-  static async start(upstream: string): Promise<FrontServer> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return new FrontServer(server, upstream);
-  }
-
-  /** The documents the group page lists (answered here, so that no request of the page is intercepted). */
-  listInGroup(docs: DocRecord[]): void {
-    this.groupDocuments = docs;
-  }
-
-  serve(name: string, handler: DocHandler): void {
-    this.handlers.set(name, handler);
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/**
- * A document whose answers stop half-way (headers and the first half of the body) until `release()`:
- * then the rest is sent, or with `cut` the connection is dropped. Later answers do the same at once.
- */
-function gatedDocument(body: Buffer, options: { withLength?: boolean; cut?: boolean } = {}) {
-  const { withLength = true, cut = false } = options;
-  const waiting = new Set<() => void>();
-  let open = false;
-  const handler: DocHandler = (req, res) => {
-    res.writeHead(200, { 'content-type': 'application/pdf', ...(withLength ? { 'content-length': String(body.length) } : {}) });
-    // A size request gets its headers at once; only downloads are held.
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const half = Math.floor(body.length / 2);
-    res.write(body.subarray(0, half));
-    const finish = () => {
-      waiting.delete(finish);
-      if (cut) res.destroy();
-      else res.end(body.subarray(half));
-    };
-    res.on('close', () => waiting.delete(finish));
-    if (open) finish();
-    else waiting.add(finish);
-  };
-  return {
-    handler,
-    release() {
-      open = true;
-      for (const finish of [...waiting]) finish();
-    },
-  };
-}
-
-/**
- * The page's requests for document files. A row learns its file's size with a HEAD request when it
- * is first drawn (once per address in a run); a download is a GET.
- */
-class FileRequests {
-  private readonly requests: { method: string; url: string }[] = [];
-
-  constructor(private readonly page: Page) {
-    page.on('request', (request) => this.requests.push({ method: request.method(), url: request.url() }));
-  }
-
-  private requestsFor(name: string, method: string): number {
-    // The app's address for the file, resolved as the browser resolves it ("..", for one, leaves the folder).
-    const url = new URL(`${docsPath}${encodeURIComponent(name)}`, this.page.url()).href;
-    return this.requests.filter((request) => request.url === url && request.method === method).length;
-  }
-
-  /** Waits until the rows of `name` have asked for its size. */
-  async sized(name: string): Promise<void> {
-    await expect.poll(() => this.requestsFor(name, 'HEAD'), { message: `size request for ${JSON.stringify(name)}` }).toBeGreaterThan(0);
-  }
-
-  /** The size requests for `name` so far. */
-  sizeRequests(name: string): number {
-    return this.requestsFor(name, 'HEAD');
-  }
-
-  /** The downloads of `name` the page has asked for so far. */
-  downloads(name: string): number {
-    return this.requestsFor(name, 'GET');
-  }
-}
-
-// ---- the browser side ---------------------------------------------------------------------------
-
-interface ShownNotification {
-  title: string;
-  body: string;
-  tag: string;
-}
-
-declare global {
-  interface Window {
-    __notifications?: Notification[];
-  }
-}
-
-const test = base.extend<{ front: FrontServer; files: FileRequests }>({
-  permissions: ['notifications'],
-  acceptDownloads: true,
-  front: async ({ baseURL }, use) => {
-    const front = await FrontServer.start(baseURL ?? '');
-    await use(front);
-    await front.close();
-  },
-  files: async ({ page }, use) => {
-    await use(new FileRequests(page));
-  },
-  page: async ({ page }, use) => {
-    // Record every notification the app posts, so a test can read and tap it.
-    await page.addInitScript(() => {
-      const Real = window.Notification;
-      const shown: Notification[] = [];
-      class Recorded extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          shown.push(this);
-        }
-      }
-      window.Notification = Recorded;
-      window.__notifications = shown;
-    });
-    await use(page);
-  },
-});
-
-async function notifications(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(() => (window.__notifications ?? []).map((n) => ({ title: n.title, body: n.body, tag: n.tag })));
-}
-
-async function tapLatestNotification(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown = window.__notifications ?? [];
-    shown[shown.length - 1]?.dispatchEvent(new Event('click'));
-  });
-}
-
-async function expectNotificationCount(page: Page, count: number): Promise<ShownNotification[]> {
-  await expect.poll(async () => (await notifications(page)).length).toBe(count);
-  return notifications(page);
-}
-
-/** Every file of the origin private file system, as "/folder/name:size". */
-async function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    type Folder = { entries(): AsyncIterable<[string, FileSystemDirectoryHandle | FileSystemFileHandle]> };
-    const found: string[] = [];
-    const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (folder as unknown as Folder).entries()) {
-        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}:${(await handle.getFile()).size}`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '/');
-    return found.sort();
-  });
-}
-
-/** Opens the app through `front` and the group page, which lists exactly `docs`. */
-async function openDocuments(page: Page, front: FrontServer, docs: DocRecord[]): Promise<Locator> {
-  front.listInGroup(docs);
-  await page.goto(`${front.url}/`);
-  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
-  return openGroup(page, 'Checklists');
-}
-
-function fileRow(scope: Locator, title: string, label: string): Locator {
-  return card(scope, title).getByRole('button', { name: new RegExp(`^${label} `) });
-}
-
-function errorDialog(page: Page): Locator {
-  return page.locator('ion-alert').filter({ hasText: 'Error' });
-}
-
-async function closeByTappingOutside(page: Page): Promise<void> {
-  // The backdrop takes taps once the dialog's entrance has finished.
-  await expect(errorDialog(page).locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
-  await page.mouse.click(8, 8);
-  await expect(errorDialog(page)).toBeHidden();
-}
 
 const sha256 = (bytes: Buffer | Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

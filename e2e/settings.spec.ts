@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   backWithArrow,
   chooseTheme,
+  drawer,
   expect,
   hardwareBack,
   openApp,
@@ -77,12 +78,13 @@ test.describe('settings: theme', () => {
       nodes.map((node) => [getComputedStyle(node).backgroundColor, getComputedStyle(node).color]),
     );
     expect(colours).toEqual([
-      ['rgb(0, 150, 136)', 'rgb(255, 255, 255)'],
-      ['rgb(158, 158, 158)', 'rgb(255, 255, 255)'],
-      ['rgb(33, 150, 243)', 'rgb(255, 255, 255)'],
+      // Names in white, or black where white would not read at 4.5:1.
+      ['rgb(0, 150, 136)', 'rgb(0, 0, 0)'],
+      ['rgb(158, 158, 158)', 'rgb(0, 0, 0)'],
+      ['rgb(33, 150, 243)', 'rgb(0, 0, 0)'],
       ['rgb(121, 85, 72)', 'rgb(255, 255, 255)'],
       ['rgb(156, 39, 176)', 'rgb(255, 255, 255)'],
-      ['rgb(255, 152, 0)', 'rgb(255, 255, 255)'],
+      ['rgb(255, 152, 0)', 'rgb(0, 0, 0)'],
     ]);
     // Choosing ORANGE, then the same again: stored each time, nothing else changes.
     await items.nth(5).click();
@@ -206,7 +208,7 @@ test.describe('settings: language', () => {
       await expect(topPage(page).locator('ion-title')).toHaveText(mainTitle);
 
       await page.reload();
-      await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
       await expect(topPage(page).locator('ion-title')).toHaveText(mainTitle);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
     });
@@ -217,7 +219,7 @@ test.describe('settings: language', () => {
     await openApp(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openDrawer(page);
-    await page.getByRole('navigation', { name: 'Drawer' }).getByRole('button', { name: 'الإعدادات' }).click();
+    await drawer(page).getByRole('button', { name: 'الإعدادات' }).click();
     const settings = topPage(page);
     const languageChoices = settings.getByRole('radiogroup');
     await expect(languageChoices.getByRole('radio', { checked: true })).toHaveText('العربية');

@@ -29,7 +29,8 @@ function HtmlView({ html }: { html: string }) {
 export function About() {
   const [html] = useState(() => aboutText(config.supportEmail));
   return (
-    <div className="about">
+    // Focusable, so the page scrolls from the keyboard too.
+    <div className="about" tabIndex={0}>
       <HtmlView html={html} />
       <div className="about-separator" aria-hidden="true">
         -------------------

@@ -62,14 +62,22 @@ export function MainPage() {
 
   return (
     <IonPage className="main-page">
-      <IonMenu ref={drawer} contentId="main-page-content" className="app-drawer" aria-label="Drawer">
+      <IonMenu ref={drawer} contentId="main-page-content" className="app-drawer" aria-label={getTranslated(localization, 'Drawer')}>
         <AppDrawer />
       </IonMenu>
       <div id="main-page-content" className="ion-page">
         <IonHeader className="main-app-bar">
           <IonToolbar color="primary">
-            <IonMenuButton slot="start" autoHide={false} />
-            <IonTitle className="main-app-bar-title">{getTranslated(localization, 'Kelmora')}</IonTitle>
+            {/* Made anew for each name: the button takes its name once, when it is first drawn. */}
+            <IonMenuButton
+              key={getTranslated(localization, 'Menu')}
+              slot="start"
+              autoHide={false}
+              aria-label={getTranslated(localization, 'Menu')}
+            />
+            <IonTitle className="main-app-bar-title" role="heading" aria-level={1}>
+              {getTranslated(localization, 'Kelmora')}
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="main-page-body" scrollY={false}>

@@ -8,11 +8,12 @@ import type { CurrencyRecord } from './component/currency_list';
 import { CurrencyPicker } from './component/currency_picker';
 import { PageAppBar } from './component/page_app_bar';
 import { HomePage, useHomePage } from './home_page';
-import { useDemoLocalization } from './localization/demo_localization';
+import { useDemoLocalization, useTranslated } from './localization/demo_localization';
 import { getLanguageCode, getTranslated } from './localization/language_constants';
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, supportedLocaleOf } from './localization/locales';
 import { fontFamiliesFor, loadScriptFont } from './localization/script_fonts';
 import { MixDesign } from './Save/models/mixdesign';
+import { stripLabelColour } from './theme/readable_colors';
 import { ThemeClass } from './theme/Theme';
 import { argbToCss, useThemeColors } from './theme/theme_context';
 
@@ -27,6 +28,7 @@ function ThemeChooser({ label, onChoose }: { label: string; onChoose: (entry: Th
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const labelId = useId();
   const { primary } = useThemeColors();
+  const t = useTranslated();
   return (
     <div className="settings-theme-band" style={{ background: primary }}>
       <span id={labelId} className="settings-theme-label">
@@ -55,13 +57,13 @@ function ThemeChooser({ label, onChoose }: { label: string; onChoose: (entry: Th
               type="button"
               role="menuitem"
               className="settings-theme-strip"
-              style={{ background: argbToCss(entry.color) }}
+              style={{ background: argbToCss(entry.color), color: argbToCss(stripLabelColour(entry.color)) }}
               onClick={() => {
                 setMenuEvent(undefined);
                 onChoose(entry);
               }}
             >
-              {entry.name}
+              {t(entry.name)}
             </button>
           ))}
         </div>
@@ -156,11 +158,11 @@ export function Settings() {
         <ThemeChooser label={t('Select Theme')} onChoose={_changeTheme} />
         <div className="settings-currency-row">
           <span className="settings-currency" dir="auto">
-            {'Selected Currency : '}
+            {t('Selected Currency : ')}
             <bdi>{currency}</bdi>
           </span>
           <IonButton fill="solid" onClick={() => setPickerOpen(true)}>
-            Change Currency
+            {t('Change Currency')}
           </IonButton>
         </div>
         <LanguageChooser title={t('Language')} deviceLabel={t('Device language')} />
@@ -172,6 +174,7 @@ export function Settings() {
             onCurrencyPicked(picked);
           }}
           onDismiss={() => setPickerOpen(false)}
+          title={t('Select currency')}
         />
       </IonContent>
     </IonPage>

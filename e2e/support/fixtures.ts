@@ -36,12 +36,15 @@ export async function storePreferences(page: Page, values: Record<string, string
 /** Opens the app and waits until the splash has handed over to the main page. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+  // Found by its element: its name is in the language in force.
+  await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
 }
 
-/** The tab bar's buttons. */
-export function tab(page: Page, name: 'Search' | 'Home' | 'Favourites'): Locator {
-  return page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
+const tabOrder = ['Search', 'Home', 'Favourites'] as const;
+
+/** A button of the tab bar, by its English name: found by its place, as its name follows the language. */
+export function tab(page: Page, name: (typeof tabOrder)[number]): Locator {
+  return page.locator('nav.curved-bar button.curved-bar-item').nth(tabOrder.indexOf(name));
 }
 
 /** Taps a group tile on the home tab and waits for its page. */
@@ -62,9 +65,9 @@ export function heart(cardLocator: Locator): Locator {
   return cardLocator.getByRole('button', { name: /favourites$/ });
 }
 
-/** The main page's navigation drawer. */
+/** The main page's navigation drawer (by its element: its name is in the language in force). */
 export function drawer(page: Page): Locator {
-  return page.getByRole('navigation', { name: 'Drawer' });
+  return page.locator('ion-menu.app-drawer');
 }
 
 /** Opens the drawer from the app bar's menu button and waits until it has slid in. */

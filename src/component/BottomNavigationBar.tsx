@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { home, search, star } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 
+import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 
 export interface CurvedNavigationBarItem {
@@ -17,10 +18,13 @@ export interface CurvedNavigationBarProps {
   readonly color: string;
   readonly buttonBackgroundColor: string;
   readonly iconSize: number;
+  readonly iconColor: string;
   readonly height: number;
   readonly animationDurationMs: number;
   readonly animationCurve: string;
   readonly onTap: (index: number) => void;
+  /** The bar's name for screen readers. */
+  readonly label: string;
 }
 
 const notchWidth = 76;
@@ -49,7 +53,7 @@ function stripPath(width: number, height: number): string {
  * when the bar is first built.
  */
 export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
-  const { items, color, buttonBackgroundColor, iconSize, height, animationDurationMs, animationCurve, onTap } = props;
+  const { items, color, buttonBackgroundColor, iconSize, iconColor, label, height, animationDurationMs, animationCurve, onTap } = props;
   const [selected, setSelected] = useState(props.index);
   const bar = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -69,7 +73,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
 
   // The notch is placed by index from the left, so the bar keeps its order in right-to-left languages.
   return (
-    <nav className="curved-bar" dir="ltr" style={{ height: height + buttonSize / 2 }} aria-label="Tabs">
+    <nav className="curved-bar" dir="ltr" style={{ height: height + buttonSize / 2 }} aria-label={label}>
       <div className="curved-bar-window" ref={bar} style={{ height }}>
         {width > 0 && (
           <svg
@@ -96,10 +100,11 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
               }}
             >
               <IonIcon
+                aria-hidden="true"
                 icon={item.icon}
                 style={{
                   fontSize: iconSize,
-                  color: '#ffffff',
+                  color: iconColor,
                   opacity: i === selected ? 0 : 1,
                   transition: `opacity ${animationDurationMs / 2}ms`,
                 }}
@@ -120,7 +125,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
             transition,
           }}
         >
-          <IonIcon icon={items[selected].icon} style={{ fontSize: iconSize, color: '#ffffff' }} />
+          <IonIcon aria-hidden="true" icon={items[selected].icon} style={{ fontSize: iconSize, color: iconColor }} />
         </div>
       )}
     </nav>
@@ -133,18 +138,22 @@ export function buildCurvedNavigationBar(onTap: (index: number) => void) {
 }
 
 function ThemedCurvedNavigationBar({ onTap }: { onTap: (index: number) => void }) {
-  const { primary } = useThemeColors();
+  const { primary, onPrimaryIcon } = useThemeColors();
+  const t = useTranslated();
   return (
     <CurvedNavigationBar
       items={[
-        { icon: search, label: 'Search' },
-        { icon: home, label: 'Home' },
-        { icon: star, label: 'Favourites' },
+        { icon: search, label: t('Search') },
+        { icon: home, label: t('Home') },
+        { icon: star, label: t('Favourites') },
       ]}
+      label={t('Tabs')}
       index={1}
       color={primary}
       buttonBackgroundColor={primary}
       iconSize={30}
+      // White, unless white does not stand out on the theme's primary colour.
+      iconColor={onPrimaryIcon}
       height={50}
       animationDurationMs={600}
       animationCurve="ease-in-out"

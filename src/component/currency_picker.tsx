@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTit
 import { close } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 
+import { useTranslated } from '../localization/demo_localization';
 import { currencyList, type CurrencyRecord, searchCurrencies } from './currency_list';
 
 export interface CurrencyPickerProps {
@@ -63,6 +64,7 @@ interface PickerBodyProps {
 }
 
 function PickerBody({ title, language, onPick, onClose }: PickerBodyProps) {
+  const t = useTranslated();
   const [query, setQuery] = useState('');
   const list = useMemo(() => currencyList(language), [language]);
   const matches = useMemo(() => searchCurrencies(list, query, language), [list, query, language]);
@@ -72,7 +74,7 @@ function PickerBody({ title, language, onPick, onClose }: PickerBodyProps) {
         <IonToolbar color="primary">
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Close" onClick={onClose}>
+            <IonButton aria-label={t('Close')} onClick={onClose}>
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -81,8 +83,8 @@ function PickerBody({ title, language, onPick, onClose }: PickerBodyProps) {
           <input
             className="currency-search-field"
             type="search"
-            aria-label="Search currencies"
-            placeholder="Search by name, code or symbol"
+            aria-label={t('Search currencies')}
+            placeholder={t('Search by name, code or symbol')}
             value={query}
             onChange={(event) => setQuery(event.target.value)}
             autoComplete="off"
@@ -109,9 +111,10 @@ export function CurrencyRows({
   readonly currencies: readonly CurrencyRecord[];
   readonly onPick: (currency: CurrencyRecord) => void;
 }) {
+  const t = useTranslated();
   return (
     <>
-      <ul className="currency-rows" role="list" aria-label="Currencies">
+      <ul className="currency-rows" role="list" aria-label={t('Currencies')}>
         {currencies.map((currency) => (
           <li key={currency.code}>
             <button type="button" className="currency-row" onClick={() => onPick(currency)}>

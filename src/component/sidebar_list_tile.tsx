@@ -11,10 +11,10 @@ export interface SidebarListTileProps {
 
 /** One drawer entry: the icon in the primary colour at the leading edge, the title in bold. */
 export function SidebarListTile({ title, icon, onTap }: SidebarListTileProps) {
-  const { primary } = useThemeColors();
+  const { drawerIcon } = useThemeColors();
   return (
     <button type="button" className="sidebar-list-tile ion-activatable" onClick={onTap}>
-      <IonIcon icon={icon} className="sidebar-list-tile-icon" style={{ color: primary }} aria-hidden="true" />
+      <IonIcon icon={icon} className="sidebar-list-tile-icon" style={{ color: drawerIcon }} aria-hidden="true" />
       <span className="sidebar-list-tile-title">{title}</span>
       <IonRippleEffect />
     </button>

@@ -109,7 +109,8 @@ describe('the translation files', () => {
     servedFrom('app');
     const table = await demoLocalizationsDelegate.load(locale(code, country));
     expect(requested).toEqual([`/app/lang/${code}.json`]);
-    expect([...(table.translations?.keys() ?? [])].sort()).toEqual([...KEYS].sort());
+    // The keys named here and every other key the code looks up (checked in translation_keys.test.ts).
+    expect([...(table.translations?.keys() ?? [])]).toEqual(expect.arrayContaining([...KEYS]));
     for (const key of KEYS) expect(getTranslated(table, key)).toMatch(script);
   });
 

@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 
+import { setCurrentTranslations } from './current_translations';
+import { getTranslated } from './language_constants';
 import { type AppLocale, FALLBACK_LOCALE, supportedLocaleOf } from './locales';
 import { fontFamiliesFor, loadScriptFont } from './script_fonts';
 
@@ -91,6 +93,8 @@ export function LocalizationProvider({ locale, children }: { locale: AppLocale; 
     root.style.setProperty('--ion-font-family', fontFamiliesFor(shownLanguage));
   }, [shownLanguage, shownCountry]);
 
+  useLayoutEffect(() => setCurrentTranslations(table), [table]);
+
   useEffect(() => {
     const wanted = { languageCode, countryCode };
     if (!demoLocalizationsDelegate.isSupported(wanted)) return;
@@ -114,4 +118,10 @@ export function LocalizationProvider({ locale, children }: { locale: AppLocale; 
 /** The table in force here: what `getTranslated` is given as its context. */
 export function useDemoLocalization(): DemoLocalization | undefined {
   return useContext(LocalizationContext);
+}
+
+/** The lookup of the table in force: `t(key)` is `getTranslated` with this screen's table. */
+export function useTranslated(): (key: string) => string {
+  const table = useContext(LocalizationContext);
+  return (key) => getTranslated(table, key);
 }

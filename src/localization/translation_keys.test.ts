@@ -17,10 +17,10 @@ function sourceFiles(folder: string): string[] {
   });
 }
 
-/** Every key the app's code looks up: `getTranslated(context, 'key')` and the screens' `t('key')`. */
+/** Every key the app's code looks up: `getTranslated(context, 'key')`, the screens' `t('key')`, `translated('key')`. */
 function keysInCode(): Map<string, string> {
   const keys = new Map<string, string>();
-  const lookup = /\b(?:getTranslated\([^,()]+,\s*|t\()'((?:[^'\\]|\\.)+)'\)/g;
+  const lookup = /\b(?:getTranslated\([^,()]+,\s*|t\(|translated\()'((?:[^'\\]|\\.)+)'\)/g;
   for (const file of sourceFiles(src)) {
     for (const match of readFileSync(file, 'utf8').matchAll(lookup)) keys.set(match[1], file.slice(src.length));
   }

@@ -145,7 +145,8 @@ export interface Ribbon {
 
 /** The corner badge for a paid level: "1" silver, "2" gold, nothing for any other text. */
 export function getDecoration(paid: string | undefined): Ribbon | undefined {
-  if (paid === PAID_LEVELS.silver) return { label: 'SILVER', color: '#607d8b', labelColor: '#ffffff' };
+  // Black on silver: white reads at only 4.4:1 on the blue grey.
+  if (paid === PAID_LEVELS.silver) return { label: 'SILVER', color: '#607d8b', labelColor: '#000000' };
   if (paid === PAID_LEVELS.gold) return { label: 'GOLD', color: '#ffd740', labelColor: '#000000' };
   return undefined;
 }

@@ -4,6 +4,7 @@ import { memo, type ReactElement, useRef } from 'react';
 
 import { FILE_KINDS, type FileKind } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
+import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
@@ -28,9 +29,10 @@ const labelCentre = ribbonLeg / 2 - 6 / Math.SQRT2;
 
 /** A right-angled triangle over the card's top-left corner, its label along the diagonal. */
 function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
+  const t = useTranslated();
   const hypotenuse = ribbonLeg * Math.SQRT2;
   return (
-    <div className="corner-ribbon" aria-label={ribbon.label} role="img">
+    <div className="corner-ribbon" aria-label={t(ribbon.label)} role="img">
       <svg width={ribbonLeg} height={ribbonLeg} aria-hidden="true">
         <path d={`M4 0 L${ribbonLeg} 0 L0 ${ribbonLeg} L0 4 Q0 0 4 0 Z`} fill={ribbon.color} />
       </svg>
@@ -44,7 +46,7 @@ function CornerRibbon({ ribbon }: { ribbon: Ribbon }) {
         }}
         aria-hidden="true"
       >
-        {ribbon.label}
+        {t(ribbon.label)}
       </span>
     </div>
   );
@@ -59,10 +61,12 @@ interface DocumentCardProps {
 /** One document: title and heart, content, one row per file it offers, and the paid-level badge. */
 export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart }: DocumentCardProps) {
   const colors = useThemeColors();
+  const t = useTranslated();
   const ribbon = getDecoration(doc.paid);
   const shadow = doc.paid === '0' ? 'rgba(0, 0, 0, 0.5)' : colors.primaryDark;
   const heartButton = useRef<HTMLButtonElement>(null);
-  useHeartIcon(heartButton, isFavourite ? colors.primaryDark : colors.primaryLight);
+  // Filled when a favourite, outlined when not: told by shape, not by colour alone.
+  useHeartIcon(heartButton, isFavourite, isFavourite ? colors.heartOn : colors.heartOff);
   return (
     <article className="document-card" style={{ ['--card-shadow' as string]: shadow }} aria-label={doc.title ?? ''}>
       <div className="document-card-body">
@@ -73,7 +77,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
           <button
             type="button"
             className="document-card-heart"
-            aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
+            aria-label={isFavourite ? t('Remove from favourites') : t('Add to favourites')}
             aria-pressed={isFavourite}
             onClick={() => onHeart(doc.id)}
             ref={heartButton}

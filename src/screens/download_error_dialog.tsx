@@ -1,6 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 
+import { useTranslated } from '../localization/demo_localization';
 import { closeErrorDialog, getErrorDialog, subscribeErrorDialog } from './download_state';
 
 /**
@@ -9,5 +10,16 @@ import { closeErrorDialog, getErrorDialog, subscribeErrorDialog } from './downlo
  */
 export function DownloadErrorDialog() {
   const { open, text } = useSyncExternalStore(subscribeErrorDialog, getErrorDialog);
-  return <IonAlert isOpen={open} header="Error" message={text} backdropDismiss onDidDismiss={closeErrorDialog} />;
+  const t = useTranslated();
+  return (
+    <IonAlert
+      isOpen={open}
+      header={t('Error')}
+      message={text}
+      backdropDismiss
+      onDidDismiss={closeErrorDialog}
+      // Without buttons Ionic makes it an "alert", which may not be modal: it is one, and says so.
+      htmlAttributes={{ role: 'alertdialog' }}
+    />
+  );
 }

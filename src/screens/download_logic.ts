@@ -1,5 +1,7 @@
 // The file row's rules, free of React and of the platform.
 
+import { fill, translated } from '../localization/current_translations';
+
 /** What `_startDownload` produces and serialises into the process-wide `json`. */
 export interface DownloadResult {
   isSuccess: boolean;
@@ -64,10 +66,15 @@ export interface NotificationContent {
   body: string;
 }
 
-export function notificationContent(result: DownloadResult, fileName: string): NotificationContent {
+/** The result's notification, in the language on screen (`t`) when it is posted. */
+export function notificationContent(
+  result: DownloadResult,
+  fileName: string,
+  t: (key: string) => string = translated,
+): NotificationContent {
   return result.isSuccess
-    ? { title: 'Success', body: `${fileName} has been downloaded successfully!` }
-    : { title: 'Failure', body: 'There was an error while downloading the file.' };
+    ? { title: t('Success'), body: fill(t('{fileName} has been downloaded successfully!'), { fileName }) }
+    : { title: t('Failure'), body: t('There was an error while downloading the file.') };
 }
 
 /** The "Error" dialog's content: the error text, or "null" when the result holds none. */

@@ -3,6 +3,7 @@ import './download_message_toast.css';
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 
+import { fill } from '../localization/current_translations';
 import { useDemoLocalization } from '../localization/demo_localization';
 import { getTranslated } from '../localization/language_constants';
 import { openFile } from '../platform/file_opener';
@@ -28,7 +29,7 @@ export function DownloadMessageToast() {
       key={sequence}
       isOpen
       className="download-message"
-      message={t('{name} has been downloaded').replace('{name}', fileName)}
+      message={fill(t('{name} has been downloaded'), { name: fileName })}
       duration={6000}
       position="bottom"
       buttons={[{ text: t('Open'), handler: openDownloaded }]}

@@ -14,6 +14,14 @@ describe('the Downloads page', () => {
     expect(downloadSizeText(bytes)).toBe(text);
   });
 
+  it.each([
+    [3000, '3 ك.ب'],
+    [2 * 1024 * 1024, '2.0 م.ب'],
+  ])('shows %i bytes in the units of the language shown: %s', (bytes, text) => {
+    const arabic = { kb: 'ك.ب', MB: 'م.ب' };
+    expect(downloadSizeText(bytes, (unit) => arabic[unit])).toBe(text);
+  });
+
   // The calendar a locale uses differs between ICU releases: each is known by its digits.
   it.each([
     ['en', 'US', /^Mar 1, 2025, 8:05\sAM$/],

@@ -39,12 +39,17 @@ export function DownloadsButton() {
 function DownloadEntry({ record, onDelete }: { record: DownloadRecord; onDelete: (record: DownloadRecord) => void }) {
   const localization = useDemoLocalization();
   const t = (key: string) => getTranslated(localization, key);
-  const { primary } = useThemeColors();
-  const details = [record.fileType, downloadSizeText(record.size), downloadDateText(record.date, localization?.locale ?? FALLBACK_LOCALE)];
+  const { fileIcon } = useThemeColors();
+  // The type is kept as its label ("PDF"), shown in the language of the screen.
+  const details = [
+    record.fileType === '' ? '' : t(record.fileType),
+    downloadSizeText(record.size, (unit) => (unit === 'kb' ? t('kb') : t('MB'))),
+    downloadDateText(record.date, localization?.locale ?? FALLBACK_LOCALE),
+  ];
   return (
     <li className="download-entry" aria-label={record.fileName}>
       <button type="button" className="download-entry-open" onClick={() => void keptDownloads.open(record.fileName).catch(reportFailure)}>
-        <IonIcon icon={documentOutline} className="download-entry-icon" style={{ color: primary }} aria-hidden="true" />
+        <IonIcon icon={documentOutline} className="download-entry-icon" style={{ color: fileIcon }} aria-hidden="true" />
         <span className="download-entry-text">
           <span className="download-entry-title" dir="auto">
             {record.documentTitle === '' ? record.fileName : record.documentTitle}

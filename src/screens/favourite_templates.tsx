@@ -6,8 +6,7 @@ import { useMemo, useRef, useState } from 'react';
 
 import type { Docs } from '../classes/docs';
 import { PageAppBar } from '../component/page_app_bar';
-import { useDemoLocalization } from '../localization/demo_localization';
-import { getTranslated } from '../localization/language_constants';
+import { useTranslated } from '../localization/demo_localization';
 import { favouriteDocs } from './catalogue_logic';
 import { buildCard, docKey } from './document_card';
 import { DownloadsButton } from './downloads_page';
@@ -64,16 +63,16 @@ function BuildLevelList({
   look: ScreenLook;
   refresh: () => Promise<void>;
 }) {
-  const localization = useDemoLocalization();
   const favouritesHost = useFavouritesHost();
   const { favourites } = favouritesHost;
+  const t = useTranslated();
   // Formed afresh from the latest catalogue and the latest favourites, whichever arrived last.
   const shownDocs = useMemo(() => favouriteDocs(docs, favourites ?? []), [docs, favourites]);
   const area = useRef<HTMLDivElement>(null);
   const retry = () => void refresh();
   return (
     <div className="favourite-templates" ref={area}>
-      <PageAppBar title="Favourites" back={pushed} end={<DownloadsButton />} />
+      <PageAppBar title={t('Favourites')} back={pushed} inTab={!pushed} end={<DownloadsButton />} />
       <ScreenRefresher onRefresh={refresh} scope={area} />
       {look.phase === 'unreachable' ? (
         <CatalogueUnreachable onRetry={retry} />
@@ -87,15 +86,15 @@ function BuildLevelList({
             ) : (
               <VirtualGrid
                 items={shownDocs}
-                label="Favourite documents"
+                label={t('Favourite documents')}
                 renderCell={(doc) => buildCard(favouritesHost, doc)}
                 getKey={docKey}
                 empty={
                   favouritesHost.read && (
                     <EmptyState
                       icon={heartOutline}
-                      title={getTranslated(localization, 'No favourites yet')}
-                      help={getTranslated(localization, 'Tap the heart on a card to keep its document here.')}
+                      title={t('No favourites yet')}
+                      help={t('Tap the heart on a card to keep its document here.')}
                     />
                   )
                 }

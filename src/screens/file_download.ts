@@ -2,6 +2,7 @@ import { getDownloadsDirectory, joinPath } from '../platform/directories';
 import { downloadFile, prepareDownloads, type ProgressCallback } from '../platform/file_transfer';
 import { initialiseNotifications, prepareNotificationPermission, showNotification } from '../platform/notifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/permissions';
+import { announce, progressAnnouncement, resultAnnouncement } from './announcer';
 import { logErrorNow, logNow } from './console_lines';
 import {
   completeProgress,
@@ -41,7 +42,10 @@ async function _requestPermissions(): Promise<boolean> {
   return status === 'granted';
 }
 
-/** Posts the result's notification; where none can be posted, the app itself tells the user. */
+/**
+ * Posts the result's notification, and tells it through the live region; where no notification can
+ * be posted, the app itself tells the user (its message and its dialog are read out on their own).
+ */
 async function _showNotification(result: DownloadResult, fileName: string): Promise<void> {
   setJson(resultJson(result));
   const { title, body } = notificationContent(result, fileName);
@@ -51,7 +55,8 @@ async function _showNotification(result: DownloadResult, fileName: string): Prom
   } catch (error) {
     console.error(error);
   }
-  if (!posted) announceInApp(result, fileName);
+  if (posted) announce(resultAnnouncement(fileName, result.isSuccess));
+  else announceInApp(result, fileName);
 }
 
 async function _startDownload(
@@ -138,7 +143,10 @@ export function createRowDownload(
   const _onReceiveProgress = (received: number, total: number) => {
     logNow(`received : ${received}`);
     logNow(`total : ${total}`);
+    const before = progress;
     progress = progressText(received, total);
+    const said = progressAnnouncement(fileName, before, progress);
+    if (said !== undefined) announce(said);
     notify();
   };
 

@@ -5,6 +5,7 @@ import { checkmark, downloadOutline } from 'ionicons/icons';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { documentFolderUrl } from '../config';
+import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { completeProgress, documentUrl, initialProgress } from './download_logic';
 import { createRowDownload, prepareFileRow } from './file_download';
@@ -24,14 +25,14 @@ export interface FileIconProps {
 const downloadDrawing = iconDrawing(downloadOutline);
 const checkmarkDrawing = iconDrawing(checkmark);
 
-function getProgress(progress: string, primary: string): ReactElement {
+function getProgress(progress: string, icon: string, onIcon: string): ReactElement {
   if (progress === initialProgress) {
-    return <InlineIcon hidden drawing={downloadDrawing} className="file-row-download" style={{ color: primary }} />;
+    return <InlineIcon hidden drawing={downloadDrawing} className="file-row-download" style={{ color: icon }} />;
   }
   if (progress === completeProgress) {
     return (
-      <span aria-hidden="true" className="file-row-done" style={{ background: primary }}>
-        <InlineIcon drawing={checkmarkDrawing} className="file-row-checkmark" />
+      <span aria-hidden="true" className="file-row-done" style={{ background: icon }}>
+        <InlineIcon hidden drawing={checkmarkDrawing} className="file-row-checkmark" style={{ color: onIcon }} />
       </span>
     );
   }
@@ -42,14 +43,16 @@ function getProgress(progress: string, primary: string): ReactElement {
   );
 }
 
-function progressName(progress: string): string {
-  if (progress === initialProgress) return 'download';
-  if (progress === completeProgress) return 'downloaded';
+function progressName(progress: string, t: (key: string) => string): string {
+  if (progress === initialProgress) return t('download');
+  if (progress === completeProgress) return t('downloaded');
   return progress;
 }
 
 function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', documentTitle = '' }: FileIconProps) {
-  const { primary } = useThemeColors();
+  const { fileIcon, onFileIcon } = useThemeColors();
+  const t = useTranslated();
+  const label = t(fileTypeLabel);
   const url = documentUrl(documentFolderUrl, fileName);
   // Made once per row; it outlives the row, whose transfer goes on when it leaves the screen.
   const [download] = useState(() => createRowDownload(fileName, url, { documentId, documentTitle, fileType: fileTypeLabel }));
@@ -67,19 +70,22 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', docum
       type="button"
       className="file-row"
       onClick={() => void download.tap()}
-      aria-label={`${fileTypeLabel} ${sizeKb === '' ? '' : `${sizeKb} `}kb ${progressName(progress)}`}
+      aria-label={`${label} ${sizeKb === '' ? '' : `${sizeKb} `}${t('kb')} ${progressName(progress, t)}`}
     >
-      <span aria-hidden="true" className="file-row-type" style={{ color: primary }}>
-        {String.fromCodePoint(fileTypeIcon)}
-      </span>
+      <span
+        aria-hidden="true"
+        className="file-row-type"
+        style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, color: fileIcon }}
+      />
+      {/* Spaces between the cells (a grid draws none) keep the words apart in the row's text. */}{' '}
       <span aria-hidden="true" className="file-row-text">
-        {fileTypeLabel}
-      </span>
+        {label}
+      </span>{' '}
       {/* A number and its unit read left to right in every language. */}
       <span aria-hidden="true" dir="ltr" className="file-row-text">
-        {sizeKb} kb
-      </span>
-      {getProgress(progress, primary)}
+        {sizeKb} {t('kb')}
+      </span>{' '}
+      {getProgress(progress, fileIcon, onFileIcon)}
     </button>
   );
 }

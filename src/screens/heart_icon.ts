@@ -1,5 +1,5 @@
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { heartSharp } from 'ionicons/icons';
+import { heartOutline, heartSharp } from 'ionicons/icons';
 import { type RefObject, useLayoutEffect, useRef } from 'react';
 
 import { type IconDrawing, iconDrawing } from './inline_icon';
@@ -8,7 +8,9 @@ import { type IconDrawing, iconDrawing } from './inline_icon';
 // drawing as slotted SVG. Making one (the web component's set-up: its shadow root, styles and first
 // render) is most of what a card costs to mount, and a keystroke that changes the visible cards
 // mounts a dozen; so the hearts of cards that leave are kept and given to the cards that come. A
-// heart has no state of its own but its colour, which its card sets.
+// heart has no state of its own but its shape (filled for a favourite, outlined when not: told by
+// shape, not by colour alone) and its colour, which its card sets. It is decoration: the button
+// that holds it has the name.
 
 defineIonIcon();
 
@@ -30,25 +32,45 @@ function svgOf(drawing: IconDrawing): SVGSVGElement {
   return svg;
 }
 
-const heartDrawing = iconDrawing(heartSharp);
-let heartSvg: SVGSVGElement | undefined;
+const filledDrawing = iconDrawing(heartSharp);
+const outlinedDrawing = iconDrawing(heartOutline);
+let filledSvg: SVGSVGElement | undefined;
+let outlinedSvg: SVGSVGElement | undefined;
+
+function heartSvg(filled: boolean): Node {
+  if (filled) return (filledSvg ??= svgOf(filledDrawing)).cloneNode(true);
+  return (outlinedSvg ??= svgOf(outlinedDrawing)).cloneNode(true);
+}
+
+/** The shape a heart's drawing has now. */
+const shapes = new WeakMap<HTMLElement, boolean>();
+
+function shape(icon: HTMLElement, filled: boolean): void {
+  if (shapes.get(icon) === filled) return;
+  icon.replaceChildren(heartSvg(filled));
+  shapes.set(icon, filled);
+}
 
 /** Hearts of cards that have left, ready for the next cards. */
 const spareHearts: HTMLElement[] = [];
 /** More than a screenful or two of cards never leaves at once. */
 const SPARE_LIMIT = 48;
 
+/** A heart of some shape: the card's next layout effect gives it its own. */
 function takeHeart(): HTMLElement {
   const spare = spareHearts.pop();
   if (spare !== undefined) return spare;
-  heartSvg ??= svgOf(heartDrawing);
   const icon = document.createElement('ion-icon');
-  icon.append(heartSvg.cloneNode(true));
+  icon.setAttribute('aria-hidden', 'true');
+  shape(icon, false);
   return icon;
 }
 
-/** Puts a heart in `button` (which React gives no children) for as long as the card is mounted, drawn in `color`. */
-export function useHeartIcon(button: RefObject<HTMLElement | null>, color: string): void {
+/**
+ * Puts a heart in `button` (which React gives no children) for as long as the card is mounted,
+ * filled or outlined, drawn in `color`.
+ */
+export function useHeartIcon(button: RefObject<HTMLElement | null>, filled: boolean, color: string): void {
   const heart = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const icon = takeHeart();
@@ -62,6 +84,8 @@ export function useHeartIcon(button: RefObject<HTMLElement | null>, color: strin
     };
   }, [button]);
   useLayoutEffect(() => {
-    heart.current?.style.setProperty('color', color);
-  }, [color]);
+    if (heart.current === null) return;
+    shape(heart.current, filled);
+    heart.current.style.setProperty('color', color);
+  }, [filled, color]);
 }

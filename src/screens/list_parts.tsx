@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
-import { useDemoLocalization } from '../localization/demo_localization';
-import { getTranslated } from '../localization/language_constants';
+import { fill } from '../localization/current_translations';
+import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { buildCard, docKey } from './document_card';
 import type { FavouritesHost } from './favourites_host';
@@ -26,16 +26,24 @@ export function useScreenHeight(): number {
 
 /** Two cards of equal width: "Free - " and "Paid - " followed by their counts (a grey bar until they are known). */
 export function CounterRow({ free, paid, raised = false }: { free: string | undefined; paid: string | undefined; raised?: boolean }) {
+  const t = useTranslated();
   return (
     <div className={raised ? 'counter-row counter-row-raised' : 'counter-row'}>
-      <div className="counter-card" data-testid="free-count">
-        {'Free - '}
-        {free ?? <PlaceholderText />}
-      </div>
-      <div className="counter-card" data-testid="paid-count">
-        {'Paid - '}
-        {paid ?? <PlaceholderText />}
-      </div>
+      <Counter label={t('Free - ')} count={free} told={t('{count} free documents')} testId="free-count" />
+      <Counter label={t('Paid - ')} count={paid} told={t('{count} paid documents')} testId="paid-count" />
+    </div>
+  );
+}
+
+/** A counter card: drawn as its label and number, read out as a sentence (the placeholders' "Loading" until it is known). */
+function Counter({ label, count, told, testId }: { label: string; count: string | undefined; told: string; testId: string }) {
+  return (
+    <div className="counter-card">
+      <span aria-hidden="true" data-testid={testId}>
+        {label}
+        {count ?? <PlaceholderText />}
+      </span>
+      {count !== undefined && <span className="visually-hidden">{fill(told, { count })}</span>}
     </div>
   );
 }
@@ -43,6 +51,7 @@ export function CounterRow({ free, paid, raised = false }: { free: string | unde
 /** The search strip: a card with a search icon, the field (hint "Search") and a clear button. */
 export function SearchBar({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   const { primary } = useThemeColors();
+  const t = useTranslated();
   return (
     <div className="search-strip" style={{ background: primary }}>
       <div className="search-card">
@@ -50,14 +59,14 @@ export function SearchBar({ text, onChange }: { text: string; onChange: (text: s
         <input
           className="search-field"
           type="text"
-          placeholder="Search"
-          aria-label="Search"
+          placeholder={t('Search')}
+          aria-label={t('Search')}
           value={text}
           onChange={(event) => onChange(event.target.value)}
           autoComplete="off"
           spellCheck={false}
         />
-        <button type="button" className="search-clear" aria-label="Clear search" onClick={() => onChange('')}>
+        <button type="button" className="search-clear" aria-label={t('Clear search')} onClick={() => onChange('')}>
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       </div>
@@ -82,27 +91,30 @@ export function DocumentSearchGrid({
   waiting?: boolean;
 }) {
   const screenHeight = useScreenHeight();
-  const localization = useDemoLocalization();
+  const t = useTranslated();
   const height = screenHeight * (search.searching ? 0.75 : idleHeightShare);
   const nothingFound = search.searchText !== '' && search.shownDocs.length === 0;
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
+      <div role="status" className="visually-hidden">
+        {search.searchText === '' || waiting ? '' : fill(t('{count} documents found'), { count: search.shownDocs.length })}
+      </div>
       {waiting ? (
         <PlaceholderGrid kind="card" height={height} />
       ) : (
         <VirtualGrid
           items={search.shownDocs}
           height={height}
-          label="Documents"
+          label={t('Documents')}
           renderCell={(doc) => buildCard(favouritesHost, doc)}
           getKey={docKey}
           empty={
             nothingFound && (
               <EmptyState
                 icon={searchIcon}
-                title={getTranslated(localization, 'Nothing found')}
-                help={getTranslated(localization, 'No document holds "{text}".').replace('{text}', () => search.searchText)}
+                title={t('Nothing found')}
+                help={fill(t('No document holds "{text}".'), { text: search.searchText })}
               />
             )
           }

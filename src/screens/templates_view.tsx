@@ -5,6 +5,7 @@ import { useReducer, useRef } from 'react';
 
 import type { Count, DistinctGroups } from '../classes/docs';
 import { config } from '../config';
+import { useTranslated } from '../localization/demo_localization';
 import { keepIcons } from '../platform/icon_cache';
 import { CounterRow, useScreenHeight } from './list_parts';
 import type { ScreenLook } from './load_state';
@@ -119,11 +120,12 @@ function BuildLevelList({
 }
 
 function GroupGrid({ groups, height, open }: { groups: readonly DistinctGroups[]; height: number; open: (name: string) => void }) {
+  const t = useTranslated();
   return (
     <VirtualGrid
       items={groups}
       height={height}
-      label="Groups"
+      label={t('Groups')}
       getKey={(group, index) => (group.groups !== undefined ? `group:${group.groups}` : `at:${index}`)}
       renderCell={(group) => {
         const name = group.groups;

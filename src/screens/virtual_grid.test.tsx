@@ -4,9 +4,24 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { renderScreen } from '../testing/render';
-import { VirtualGrid, visibleRows } from './virtual_grid';
+import { columnsFor, VirtualGrid, visibleRows } from './virtual_grid';
 
 afterEach(cleanup);
+
+describe('columns of the grids', () => {
+  it.each([
+    [0, 2],
+    [320, 2],
+    [412, 2],
+    [599, 2],
+    [600, 3],
+    [820, 4],
+    [915, 4],
+    [1280, 6],
+  ])('%s wide: %s columns', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
+  });
+});
 
 describe('visibleRows', () => {
   // 100 px cells in a 250 px box, two rows of overscan on each side.
@@ -40,16 +55,29 @@ const drawn = () => screen.queryAllByRole('listitem').map((cell) => cell.textCon
 const cellOf = (item: string) => screen.getByText(item, { selector: 'p' });
 
 describe('VirtualGrid', () => {
-  it('draws only the rows in view and follows the scroll', () => {
-    renderScreen(<Grid />);
-    const cell = window.innerWidth / 2;
-    const rowsInView = Math.ceil(1500 / cell);
-    expect(drawn()).toEqual(items.slice(0, (rowsInView + 1) * 2)); // one row of overscan
-    const grid = screen.getByRole('list', { name: 'Items' });
-    grid.scrollTop = cell * 100;
-    fireEvent.scroll(grid);
-    expect(drawn()).toContain('item 200');
-    expect(drawn()).not.toContain('item 0');
+  // A phone's two columns, and a wide screen's five: the rows follow the columns the width gives.
+  it.each([
+    [412, 2],
+    [1024, 5],
+  ])('draws only the rows in view and follows the scroll, %s wide in %s columns', (width, columns) => {
+    const before = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    try {
+      renderScreen(<Grid />);
+      const cell = width / columns;
+      const rowsInView = Math.ceil(1500 / cell);
+      expect(drawn()).toEqual(items.slice(0, (rowsInView + 1) * columns)); // one row of overscan
+      const cells = screen.getAllByRole('listitem');
+      expect(cells[columns - 1].style.insetInlineStart).toBe(`${(columns - 1) * cell}px`);
+      expect(cells[columns].style.transform).toBe(`translateY(${cell}px)`);
+      const grid = screen.getByRole('list', { name: 'Items' });
+      grid.scrollTop = cell * 40;
+      fireEvent.scroll(grid);
+      expect(drawn()).toContain(`item ${40 * columns}`);
+      expect(drawn()).not.toContain('item 0');
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: before });
+    }
   });
 
   it('keeps the element of a cell whose item stays in view while the list narrows around it', () => {
@@ -67,5 +95,31 @@ describe('VirtualGrid', () => {
     fireEvent.scroll(grid);
     show(items.slice(0, 30));
     expect(drawn()).toContain('item 29');
+  });
+});
+
+describe('an empty VirtualGrid', () => {
+  it('shows its empty state beside the list, not in it, and the list with no height', () => {
+    renderScreen(
+      <VirtualGrid
+        items={[]}
+        height={800}
+        label="Items"
+        getKey={(item: string) => item}
+        renderCell={(item) => item}
+        empty={<h2>Nothing</h2>}
+      />,
+    );
+    const list = screen.getByRole('list', { name: 'Items' });
+    expect(screen.getByRole('heading', { name: 'Nothing' })).toBeTruthy();
+    expect(list.contains(screen.getByRole('heading', { name: 'Nothing' }))).toBe(false);
+    expect(list.style.height).toBe('0px');
+  });
+
+  it('with nothing to say stays as tall as asked', () => {
+    renderScreen(
+      <VirtualGrid items={[]} height={800} label="Items" getKey={(item: string) => item} renderCell={(item) => item} empty={false} />,
+    );
+    expect(screen.getByRole('list', { name: 'Items' }).style.height).toBe('800px');
   });
 });

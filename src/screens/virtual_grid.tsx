@@ -6,12 +6,16 @@ export interface VirtualGridProps<T> {
   readonly items: readonly T[];
   /** Height of the scrolling box in CSS pixels; undefined fills the parent. */
   readonly height?: number;
+  /** Fixed columns; by default two on a phone, more on wider screens (`columnsFor`). */
   readonly columns?: number;
   readonly renderCell: (item: T, index: number) => ReactNode;
   /** A key per item (not per position), so a cell's state stays with its item when the list changes. */
   readonly getKey: (item: T, index: number) => string;
   readonly label?: string;
-  /** Drawn in the box when there are no items. */
+  /**
+   * Drawn in the box's place when there are no items; the list, empty, stays in the page with no
+   * height. (Beside it, not in it: a list holds its items only.)
+   */
   readonly empty?: ReactNode;
 }
 
@@ -40,7 +44,7 @@ export function visibleRows(
  * is as tall as a cell is wide), so a catalogue of any size, or a change of its length, costs the
  * same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey, label, empty }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label, empty }: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -60,6 +64,7 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
     return () => observer.disconnect();
   }, []);
 
+  const columns = asked ?? columnsFor(box.width);
   const cell = box.width > 0 ? box.width / columns : 200;
   // Before the box is measured: its given height, else a screenful.
   const boxHeight = box.height > 0 ? box.height : (height ?? window.innerHeight);
@@ -91,17 +96,28 @@ export function VirtualGrid<T>({ items, height, columns = 2, renderCell, getKey,
     }
   }
 
+  const showEmpty = items.length === 0 && empty !== undefined && empty !== null && empty !== false;
   return (
-    <div
-      ref={scroller}
-      className="virtual-grid"
-      style={height === undefined ? { height: '100%' } : { height }}
-      role="list"
-      aria-label={label}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
-      <div style={{ height: rows * cell, position: 'relative' }}>{cells}</div>
-      {items.length === 0 && empty}
-    </div>
+    <>
+      <div
+        ref={scroller}
+        className="virtual-grid"
+        style={showEmpty ? { height: 0 } : height === undefined ? { height: '100%' } : { height }}
+        role="list"
+        aria-label={label}
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      >
+        <div style={{ height: rows * cell, position: 'relative' }}>{cells}</div>
+      </div>
+      {showEmpty && empty}
+    </>
   );
+}
+
+/** A phone card's width: a 412-wide phone in two columns. */
+const PHONE_CARD = 206;
+
+/** Two columns below 600 wide; from 600 up as many as keep a card about a phone card's size. */
+export function columnsFor(width: number): number {
+  return width < 600 ? 2 : Math.max(3, Math.round(width / PHONE_CARD));
 }

@@ -126,6 +126,6 @@ describe('themeColors', () => {
     ['orange', orangeTheme, { primary: '#ff9800', primaryDark: '#f57c00', primaryLight: '#ffe0b2', onPrimary: '#000000' }],
     ['no', undefined, { primary: '#0054e9', primaryDark: '#004acd', primaryLight: '#1a65eb', onPrimary: '#ffffff' }],
   ])('gives screens the colours of the %s theme', (_name, theme, expected) => {
-    expect(themeColors(theme)).toEqual(expected);
+    expect(themeColors(theme)).toMatchObject(expected);
   });
 });

@@ -2,6 +2,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
 
+import { readableColors } from './readable_colors';
 import type { Argb, ThemeData } from './theme_data';
 
 /** The colours that screens read themselves, as CSS colours. */
@@ -11,10 +12,30 @@ export interface ThemeColors {
   readonly primaryLight: string;
   /** Text and icons drawn on the primary colour: dark on the orange theme's light primary. */
   readonly onPrimary: string;
+  /** The foregrounds that read on what they stand on, from the theme's own colours. */
+  readonly onPrimaryText: string;
+  readonly onPrimaryIcon: string;
+  readonly heartOn: string;
+  readonly heartOff: string;
+  readonly fileIcon: string;
+  readonly onFileIcon: string;
+  readonly drawerIcon: string;
 }
 
 // Ionic's own Material default, used while no theme is in force.
-const toolkitDefault: ThemeColors = { primary: '#0054e9', primaryDark: '#004acd', primaryLight: '#1a65eb', onPrimary: '#ffffff' };
+const toolkitDefault: ThemeColors = {
+  primary: '#0054e9',
+  primaryDark: '#004acd',
+  primaryLight: '#1a65eb',
+  onPrimary: '#ffffff',
+  onPrimaryText: '#ffffff',
+  onPrimaryIcon: '#ffffff',
+  heartOn: '#004acd',
+  heartOff: '#0054e9',
+  fileIcon: '#0054e9',
+  onFileIcon: '#ffffff',
+  drawerIcon: '#0054e9',
+};
 
 const ThemeColorsContext = createContext<ThemeColors>(toolkitDefault);
 
@@ -98,13 +119,13 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
   const background = theme.scaffoldBackgroundColor;
   // Body text: the theme's general icon and input text colour, as seen on the screen background.
   const text = over(theme.iconTheme.color, background);
-  const onPrimary = theme.buttonTheme.colorScheme.onPrimary;
   const navigation = theme.bottomNavigationBarTheme;
   const tabBackground = navigation?.backgroundColor ?? theme.bottomAppBarColor;
   const tabSelected =
     navigation?.selectedItemColor ??
     readableOn(tabBackground, theme.brightness === 'dark' ? [theme.accentColor] : [theme.primaryColor, theme.primaryColorDark]);
   const toggle = theme.toggleableActiveColor;
+  const readable = readableColors(theme);
 
   const steps: Record<string, string> = {};
   for (let step = 50; step <= 950; step += 50) {
@@ -113,7 +134,7 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
   }
 
   return {
-    ...ionicColor('primary', theme.primaryColor, onPrimary),
+    ...ionicColor('primary', theme.primaryColor, readable.onPrimaryText),
     ...ionicColor('secondary', theme.accentColor, theme.buttonTheme.colorScheme.onSecondary),
     ...ionicColor('danger', theme.errorColor, theme.buttonTheme.colorScheme.onError),
     '--ion-background-color': argbToCss(background),
@@ -122,7 +143,7 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--ion-text-color-rgb': rgbTriplet(text),
     ...steps,
     '--ion-toolbar-background': argbToCss(theme.primaryColor),
-    '--ion-toolbar-color': argbToCss(theme.primaryIconTheme.color),
+    '--ion-toolbar-color': argbToCss(readable.onPrimaryText),
     '--ion-toolbar-border-color': argbToCss(theme.dividerColor),
     '--ion-tab-bar-background': argbToCss(tabBackground),
     '--ion-tab-bar-background-focused': argbToCss(over(theme.highlightColor, tabBackground)),
@@ -143,6 +164,9 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--app-button-text-rgb': rgbTriplet(over(theme.iconTheme.color, theme.dialogBackgroundColor)),
     // Links are text on the screen: the primary colour where it reads well enough, else a darker one.
     '--app-link': argbToCss(readableOn(background, [theme.primaryColor, theme.primaryColorDark, theme.accentColor])),
+    '--app-on-primary-text': argbToCss(readable.onPrimaryText),
+    '--app-on-primary-icon': argbToCss(readable.onPrimaryIcon),
+    '--app-hint': argbToCss(readable.hint),
     '--app-toggle': argbToCss(toggle),
     '--app-toggle-rgb': rgbTriplet(toggle),
     '--app-on-toggle': argbToCss(readableOn(toggle, [])),
@@ -152,7 +176,8 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
 
 // Where Ionic draws its primary colour as text or a mark on a surface, the theme names other
 // colours: unfilled buttons (dialogs' included) write in the body text colour, checked toggles,
-// checkboxes and radios take the active toggle colour, and links one that reads on the screen.
+// checkboxes and radios take the active toggle colour, links one that reads on the screen, and a
+// dialog's message the body text colour (Ionic's lighter grey falls under 4.5:1).
 // Only while a theme is in force.
 const themeRules = `
 html.app-theme a:not(.ion-color) {
@@ -162,6 +187,9 @@ html.app-theme ion-alert,
 html.app-theme ion-button:is(.button-clear, .button-outline):not(.ion-color) {
   --ion-color-primary: var(--app-button-text);
   --ion-color-primary-rgb: var(--app-button-text-rgb);
+}
+html.app-theme ion-alert .alert-message {
+  color: var(--ion-text-color);
 }
 html.app-theme :is(ion-toggle, ion-checkbox, ion-radio):not(.ion-color) {
   --ion-color-primary: var(--app-toggle);
@@ -174,11 +202,19 @@ html.app-theme :is(ion-toggle, ion-checkbox, ion-radio):not(.ion-color) {
 /** The colours that screens read, for `theme` or for the toolkit's default look. */
 export function themeColors(theme: ThemeData | undefined): ThemeColors {
   if (theme === undefined) return toolkitDefault;
+  const readable = readableColors(theme);
   return {
     primary: argbToCss(theme.primaryColor),
     primaryDark: argbToCss(theme.primaryColorDark),
     primaryLight: argbToCss(theme.primaryColorLight),
     onPrimary: argbToCss(theme.buttonTheme.colorScheme.onPrimary),
+    onPrimaryText: argbToCss(readable.onPrimaryText),
+    onPrimaryIcon: argbToCss(readable.onPrimaryIcon),
+    heartOn: argbToCss(readable.heartOn),
+    heartOff: argbToCss(readable.heartOff),
+    fileIcon: argbToCss(readable.fileIcon),
+    onFileIcon: argbToCss(readable.onFileIcon),
+    drawerIcon: argbToCss(readable.drawerIcon),
   };
 }
 
