@@ -92,7 +92,14 @@ function memorySampler(cdp: CDPSession, browserCdp: CDPSession | undefined) {
   };
   const loop = (async () => {
     while (running) {
-      await sample();
+      // A page closed by a failed run ends the sampling; the failure itself is reported by the run.
+      if (
+        !(await sample().then(
+          () => true,
+          () => false,
+        ))
+      )
+        break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
@@ -173,7 +180,7 @@ async function appDownload(page: Page, label: string): Promise<number> {
  */
 async function forgetDownload(page: Page, name: string): Promise<void> {
   await page.evaluate(async (file) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
     await folder.removeEntry(file).catch(() => undefined);
   }, name);
 }
@@ -202,8 +209,9 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
       // Both run in the same freshly opened document, in turns: which goes first alternates, so
       // neither always meets the other's leftovers (the disk writing out the last file, a page
       // still settling after its load).
-      await openBenchRow(page, origin, 'PDF');
+      // The file goes first: the app, started again, drops the record of a kept file that is gone.
       await forgetDownload(page, bigName);
+      await openBenchRow(page, origin, 'PDF');
       if (i % 2 === 0) {
         plain.push(await plainFetch(page, url));
         app.push(await appDownload(page, 'PDF'));
@@ -245,6 +253,9 @@ async function peakMemory(
   const page = await context.newPage();
   const browser = context.browser();
   try {
+    // Each measurement is of a first download: the file an earlier one kept goes before the app starts.
+    await page.goto(`${origin}/privacy.html`);
+    await forgetDownload(page, label === 'PDF' ? bigName : quarterName);
     await openBenchRow(page, origin, label);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
