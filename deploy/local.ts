@@ -6,14 +6,15 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { importCatalogueFolderInto } from '../server/import_folder.ts';
 import { SAMPLE_CATALOGUE_FOLDER } from '../server/service.ts';
-import { type LocalPostgres, startLocalPostgres } from '../server/stores/local_postgres.ts';
+import { freePort, type LocalPostgres, startLocalPostgres } from '../server/stores/local_postgres.ts';
+
+export { freePort };
 import { openCatalogueEngine } from '../server/stores/open.ts';
 import { nginxConfig, type NginxSettings } from './nginx_config.ts';
 
@@ -43,17 +44,6 @@ export interface Deployment {
   /** Starts one more replica (after one was stopped, say); nginx keeps its list, so give it a stopped one's port. */
   startReplica(port: number): Promise<Replica>;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitFor(check: () => Promise<boolean>, what: string, failed: () => string | null): Promise<void> {

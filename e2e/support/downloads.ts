@@ -1,11 +1,12 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createServer, request as forward } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Locator, Page } from '@playwright/test';
 
 import { DOCUMENT_KEYS, type DocumentRecord as DocRecord, DOCUMENTS_FOLDER, ENDPOINTS } from '../../contract/catalogue';
 import { card, expect, openGroup, test as base } from './fixtures';
+import { passOn } from './front';
 
 export type { DocRecord };
 
@@ -63,12 +64,7 @@ export class FrontServer {
         own(req, res);
         return;
       }
-      const upstreamRequest = forward(`${upstream}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (upstreamResponse) => {
-        res.writeHead(upstreamResponse.statusCode ?? 502, upstreamResponse.headers);
-        upstreamResponse.pipe(res);
-      });
-      upstreamRequest.on('error', () => res.destroy());
-      req.pipe(upstreamRequest);
+      passOn(upstream, req, res);
     });
   }
 

@@ -26,12 +26,7 @@ export class FrontServer {
         res.destroy();
         return;
       }
-      const upstreamRequest = forward(`${upstream}${path}`, { method: req.method, headers: req.headers }, (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      });
-      upstreamRequest.on('error', () => res.destroy());
-      req.pipe(upstreamRequest);
+      passOn(upstream, req, res);
     });
   }
 
@@ -95,4 +90,14 @@ export function keptAddresses(page: Page): Promise<string[]> {
       };
     });
   });
+}
+
+/** Sends a request on to `upstream` as it came and its answer back as it comes; a lost upstream drops the connection. */
+export function passOn(upstream: string, req: IncomingMessage, res: ServerResponse): void {
+  const upstreamRequest = forward(`${upstream}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  upstreamRequest.on('error', () => res.destroy());
+  req.pipe(upstreamRequest);
 }

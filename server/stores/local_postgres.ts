@@ -61,7 +61,8 @@ function run(bin: string, args: string[], account: { uid: number; gid: number } 
   execFileSync(command, fullArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
