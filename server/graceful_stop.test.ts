@@ -60,14 +60,18 @@ it('finishes a download under way, refuses new connections meanwhile, then exits
   child.kill('SIGTERM');
   await until(() => output.includes('SIGTERM: stopping'));
   const { port, hostname } = new URL(url);
-  const refused = await new Promise<string>((resolve) => {
-    const socket = connect(Number(port), hostname);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve('accepted');
+  const tryConnect = () =>
+    new Promise<string>((resolve) => {
+      const socket = connect(Number(port), hostname);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve('accepted');
+      });
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
     });
-    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
-  });
+  // The listener closes a moment after the log line; until then a connection may still be taken.
+  let refused = await tryConnect();
+  while (refused === 'accepted') refused = await tryConnect();
   expect(refused).toBe('ECONNREFUSED');
   response.on('data', (chunk: Buffer) => {
     hash.update(chunk);
