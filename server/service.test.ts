@@ -613,7 +613,8 @@ describe('clients that hold on to connections', () => {
   });
 
   it('drops readers that stop reading once the send time-out passes, and lets go of their files', async () => {
-    await withLimits({ sendTimeoutMs: 300 }, async (url, hold) => {
+    // Long enough that no reader is dropped before the last one has its file open, even on a busy machine.
+    await withLimits({ sendTimeoutMs: 2000 }, async (url, hold) => {
       const socketsBefore = socketsOpen();
       const readers = hold(Array.from({ length: 10 }, () => stalledReader(url, '/api/docs/Large.pdf')));
       await until(() => filesOpen() === 10);
