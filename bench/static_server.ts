@@ -1,8 +1,9 @@
 // The service against a static file server sending the same bytes: Debian's nginx serving the
 // service's own get_all_docs.php body in gzip (saved to a file, sent with gzip_static, both asked with
-// the same Accept-Encoding) and the same 100 MB file. The service runs
-// in a process of its own, nginx with one worker, both on loopback; the load tool is wrk, or a Node
-// generator when wrk is not installed.
+// the same Accept-Encoding) and the same 100 MB file. The service runs as it ships (server/main.ts,
+// its workers as CATALOGUE_WORKERS says, "auto" unless set), nginx with one worker and then with as
+// many workers as the service, all on loopback; the load tool is wrk, or a Node generator when wrk is
+// not installed.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -44,21 +45,32 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** The service in a child process (bench/service_process.ts) on a free port. */
-async function startServiceProcess(dataDir: string): Promise<Running> {
-  const entry = fileURLToPath(new URL('./service_process.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
+interface RunningService extends Running {
+  readonly workers: number;
+}
+
+/**
+ * The service as `npm start` runs it (server/main.ts, node with tsx's loader so SIGTERM reaches it),
+ * on a free port: the load tool then shares no event loop with it, as nginx shares none.
+ */
+async function startServiceProcess(dataDir: string): Promise<RunningService> {
+  const entry = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_DATA: dataDir, CATALOGUE_APP: 'dist' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const { url, workers } = await new Promise<{ url: string; workers: number }>((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const line = output.split('\n').find((l) => l.startsWith('{'));
-      if (line !== undefined) resolve((JSON.parse(line) as { url: string }).url);
+      const line = /listening on (http:\/\/\S+) \((.*)\)/.exec(output);
+      if (line !== null) resolve({ url: line[1], workers: Number(/, (\d+) workers$/.exec(line[2])?.[1] ?? 1) });
     });
     child.once('exit', (code) => reject(new Error(`the service process exited with ${code}: ${output}`)));
   });
   return {
     url,
+    workers,
     async stop() {
       child.kill('SIGTERM');
       await exited(child);
@@ -84,15 +96,15 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-/** nginx in the foreground with a config of our own in `dir`, serving `root`; no root rights needed. */
-async function startNginx(nginx: string, dir: string, root: string): Promise<Running> {
+/** nginx in the foreground with `workers` workers and a config of our own in `dir`, serving `root`; no root rights needed. */
+async function startNginx(nginx: string, dir: string, root: string, workers: number): Promise<Running> {
   const port = await freePort();
   const conf = join(dir, 'nginx.conf');
   const temp = (name: string) => join(dir, name);
   writeFileSync(
     conf,
     `daemon off;
-worker_processes 1;
+worker_processes ${workers};
 pid ${temp('nginx.pid')};
 error_log ${temp('error.log')};
 events { worker_connections 1024; }
@@ -172,6 +184,18 @@ function save(url: string, headers: Record<string, string>, file: string): Promi
   });
 }
 
+/**
+ * Each worker makes its own compressed answer on the first request for it, as one process does after
+ * a publish: every worker is asked before the figures are taken (new connections go round them in
+ * turn, so twice round reaches each).
+ */
+async function askEveryWorker(url: string, headers: Record<string, string>, workers: number): Promise<void> {
+  for (let i = 0; i < 2 * workers; i++) {
+    const answer = await responseSize(url, headers);
+    if (answer.status !== 200) throw new Error(`the service answered ${url} with ${answer.status}`);
+  }
+}
+
 const perSecond = (r: LoadResult) => `${r.requestsPerSecond.toFixed(1)} req/s`;
 const mbPerSecond = (r: LoadResult) => r.bytesPerSecond / MiB;
 
@@ -201,11 +225,11 @@ export async function benchStaticServer(): Promise<void> {
   }
   const version = spawnSync(nginx, ['-v'], { encoding: 'utf8' }).stderr.trim();
   const { tool, note } = loadTool();
-  console.log(`  ${version} (one worker, sendfile on); load tool: ${tool.name}${note ? ` (${note})` : ''}`);
+  console.log(`  ${version} (sendfile on); load tool: ${tool.name}${note ? ` (${note})` : ''}`);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-bench-static-'));
   const nginxDir = mkdtempSync(join(tmpdir(), 'nginx-bench-'));
-  let service: Running | undefined;
+  let service: RunningService | undefined;
   let server: Running | undefined;
   try {
     await publishCatalogue(dataDir, generateDocuments(size), { [bigName]: pattern(bigSize) });
@@ -224,7 +248,9 @@ export async function benchStaticServer(): Promise<void> {
     if (encoding !== 'gzip') throw new Error(`the service answered Accept-Encoding: gzip with content encoding ${encoding}`);
     chmodSync(nginxDir, 0o755);
     readableByAll(root);
-    server = await startNginx(nginx, nginxDir, root);
+    server = await startNginx(nginx, nginxDir, root, 1);
+    const serviceIs = `service (${service.workers} worker${service.workers === 1 ? '' : 's'})`;
+    console.log(`  ${serviceIs} against nginx (1 worker), then nginx with ${service.workers} workers too`);
 
     const jsonAt = (origin: string) => `${origin}${ENDPOINT_PATHS.allDocs}`;
     const serviceSize = await responseSize(jsonAt(service.url), gzipHeaders);
@@ -237,12 +263,26 @@ export async function benchStaticServer(): Promise<void> {
     }
     const [serviceBody, nginxBody] = await Promise.all([body(jsonAt(service.url), gzipHeaders), body(jsonAt(server.url), gzipHeaders)]);
     if (!serviceBody.equals(nginxBody)) throw new Error('nginx and the service sent get_all_docs.php in different bytes');
+    await askEveryWorker(jsonAt(service.url), gzipHeaders, service.workers);
     const serviceJson = await tool.run(jsonAt(service.url), { connections, seconds: jsonSeconds, headers: gzipHeaders });
     const nginxJson = await tool.run(jsonAt(server.url), { connections, seconds: jsonSeconds, headers: gzipHeaders });
+    // nginx with as many workers as the service has: no target, to show what the same processes give it.
+    let nginxWorkersJson: LoadResult | undefined;
+    if (service.workers > 1) {
+      const wider = mkdtempSync(join(tmpdir(), 'nginx-bench-'));
+      chmodSync(wider, 0o755);
+      const widerServer = await startNginx(nginx, wider, root, service.workers);
+      try {
+        nginxWorkersJson = await tool.run(jsonAt(widerServer.url), { connections, seconds: jsonSeconds, headers: gzipHeaders });
+      } finally {
+        await widerServer.stop();
+        rmSync(wider, { recursive: true, force: true });
+      }
+    }
     report({
       name: figureNames.rps,
       value: perSecond(serviceJson),
-      reference: `${perSecond(nginxJson)} nginx`,
+      reference: `${perSecond(nginxJson)} nginx, 1 worker`,
       ratio: ratio(serviceJson.requestsPerSecond, nginxJson.requestsPerSecond),
       target: '>= 1x nginx',
       met: serviceJson.requestsPerSecond >= nginxJson.requestsPerSecond,
@@ -250,11 +290,25 @@ export async function benchStaticServer(): Promise<void> {
     report({
       name: figureNames.p99,
       value: ms(serviceJson.p99),
-      reference: `${ms(nginxJson.p99)} nginx`,
+      reference: `${ms(nginxJson.p99)} nginx, 1 worker`,
       ratio: ratio(serviceJson.p99, nginxJson.p99),
       target: '<= 2x nginx',
       met: serviceJson.p99 <= 2 * nginxJson.p99,
     });
+    if (nginxWorkersJson !== undefined) {
+      report({
+        name: `${figureNames.rps}, nginx at ${service.workers} workers`,
+        value: perSecond(serviceJson),
+        reference: `${perSecond(nginxWorkersJson)} nginx, ${service.workers} workers`,
+        ratio: ratio(serviceJson.requestsPerSecond, nginxWorkersJson.requestsPerSecond),
+      });
+      report({
+        name: `${figureNames.p99}, nginx at ${service.workers} workers`,
+        value: ms(serviceJson.p99),
+        reference: `${ms(nginxWorkersJson.p99)} nginx, ${service.workers} workers`,
+        ratio: ratio(serviceJson.p99, nginxWorkersJson.p99),
+      });
+    }
     report({
       name: figureNames.perResponse,
       value: bytes(serviceSize.total),
@@ -265,10 +319,12 @@ export async function benchStaticServer(): Promise<void> {
       `    ${size.toLocaleString('en')} documents, Accept-Encoding: gzip to both; heads: service ${serviceSize.head} B, nginx ${nginxSize.head} B; ` +
         `content encoding: service ${serviceSize.encoding}, nginx ${nginxSize.encoding}, the same body bytes; ${jsonSeconds} s each`,
     );
-    console.log(resultLine('service', serviceJson));
-    console.log(resultLine('nginx  ', nginxJson));
+    console.log(resultLine(serviceIs, serviceJson));
+    console.log(resultLine('nginx (1 worker)', nginxJson));
+    if (nginxWorkersJson !== undefined) console.log(resultLine(`nginx (${service.workers} workers)`, nginxWorkersJson));
     // What a browser on loopback asks for gets brotli, which this nginx cannot send: the service alone.
     // Asked once first: the compressed form is made by the first request after a publish.
+    await askEveryWorker(jsonAt(service.url), browserHeaders, service.workers);
     const brotliSize = await responseSize(jsonAt(service.url), browserHeaders);
     const serviceBrotli = await tool.run(jsonAt(service.url), { connections, seconds: jsonSeconds, headers: browserHeaders });
     console.log(resultLine(`service, a browser's Accept-Encoding (${brotliSize.encoding}, ${bytes(brotliSize.total)})`, serviceBrotli));
@@ -278,13 +334,13 @@ export async function benchStaticServer(): Promise<void> {
     report({
       name: figureNames.file,
       value: `${mbPerSecond(serviceFile).toFixed(0)} MB/s`,
-      reference: `${mbPerSecond(nginxFile).toFixed(0)} MB/s nginx`,
+      reference: `${mbPerSecond(nginxFile).toFixed(0)} MB/s nginx, 1 worker`,
       ratio: ratio(mbPerSecond(serviceFile), mbPerSecond(nginxFile)),
       target: '>= 0.5x nginx',
       met: mbPerSecond(serviceFile) >= 0.5 * mbPerSecond(nginxFile),
     });
-    console.log(resultLine('service', serviceFile));
-    console.log(resultLine('nginx  ', nginxFile));
+    console.log(resultLine(serviceIs, serviceFile));
+    console.log(resultLine('nginx (1 worker)', nginxFile));
   } finally {
     await server?.stop();
     await service?.stop();

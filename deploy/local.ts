@@ -155,6 +155,8 @@ export async function startDeployment(options: { replicas: number; port?: number
           CATALOGUE_DATABASE_URL: databaseUrl,
           CATALOGUE_FILES: filesDir,
           CATALOGUE_APP: options.appDir ?? DIST,
+          // Each replica stands for a machine of its own; here they share one, with nginx and PostgreSQL.
+          CATALOGUE_WORKERS: process.env.CATALOGUE_WORKERS ?? '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -46,7 +46,15 @@ function logLines(): Record<string, unknown>[] {
 beforeAll(async () => {
   folder = tempDir('catalogue-main');
   child = spawn(process.execPath, [tsx, entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_DATA: join(folder.path, 'data'), CATALOGUE_MAX_CONNECTIONS: '3' },
+    // One process: the log's order and the cap below are those of one server.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CATALOGUE_DATA: join(folder.path, 'data'),
+      CATALOGUE_MAX_CONNECTIONS: '3',
+      CATALOGUE_WORKERS: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => {

@@ -65,6 +65,15 @@ async function openPublishedCatalogue(opts: CatalogueServiceOptions): Promise<Ca
   return store;
 }
 
+/**
+ * What must happen once before several processes serve the catalogue: the data folder made, and the
+ * sample published when there is no catalogue yet. (Each process would do it too, safely: the engine
+ * decides under its publish lock; this way the workers find it done.)
+ */
+export async function prepareCatalogue(opts: CatalogueServiceOptions): Promise<void> {
+  await (await openPublishedCatalogue(opts)).close();
+}
+
 function urlOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
