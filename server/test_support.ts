@@ -1,10 +1,13 @@
 /** Helpers for the service's tests: temporary folders, fixture trees, raw HTTP requests and clients that hold on. */
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createRequire } from 'node:module';
 import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), `${prefix}-`));
@@ -134,4 +137,71 @@ export function openDescriptors(): string[] {
 /** Resolves once `condition` holds, looking every few milliseconds: for states nothing announces. */
 export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** The production entry as people run it, in a process of its own: its output, its address, its end. */
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Stdout and stderr so far. */
+  output(): string;
+  /** Resolves with the first match of `pattern` in the output, once there is one; fails when the process ends first. */
+  outputMatching(pattern: RegExp): Promise<RegExpExecArray>;
+  /** The exit code (null after a signal). */
+  exited: Promise<number | null>;
+}
+
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const mainEntry = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+/** server/main.ts as node with tsx's loader, one process, so that a signal sent to `child` reaches the service itself. */
+export function spawnService(env: NodeJS.ProcessEnv): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', tsxLoader, mainEntry], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let ended = false;
+  // Each waiting call looks again when output comes, and a last time once the process and its pipes have closed.
+  const waiting = new Set<() => void>();
+  const lookAgain = (): void => waiting.forEach((check) => check());
+  const heard = (chunk: Buffer): void => {
+    output += chunk.toString();
+    lookAgain();
+  };
+  child.stdout?.on('data', heard);
+  child.stderr?.on('data', heard);
+  child.once('close', () => {
+    ended = true;
+    lookAgain();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => output,
+    exited,
+    outputMatching: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = (): void => {
+          const match = pattern.exec(output);
+          if (match === null && !ended) return;
+          waiting.delete(check);
+          if (match !== null) resolve(match);
+          else reject(new Error(`the service ended before ${String(pattern)}:\n${output}`));
+        };
+        waiting.add(check);
+        check();
+      }),
+  };
+}
+
+/** The address in the service's "listening on" line, once it is there. */
+export async function serviceUrl(service: ServiceProcess): Promise<string> {
+  return (await service.outputMatching(/listening on (http:\/\/\S+)/))[1];
+}
+
+/** The processes `pid` has started and that run now: the service's workers. */
+export function childProcesses(pid: number): number[] {
+  const list = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(list)) return [];
+  return readFileSync(list, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
 }

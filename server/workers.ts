@@ -78,8 +78,8 @@ export function serveAsWorker(start: () => Promise<{ url: string; close(): Promi
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  process.on('message', (message: ToWorker) => {
-    if (message.type === 'stop') stop();
+  process.on('message', (message: ToWorker | undefined) => {
+    if (message?.type === 'stop') stop();
   });
   started.then(
     (service) => tellPrimary({ type: 'listening', url: service.url }),
@@ -113,6 +113,15 @@ export interface WorkerPool {
   ended: Promise<{ clean: boolean; error?: string }>;
   /** Each worker stops gracefully; `ended` then settles, `clean` when every one exited 0. */
   stop(): void;
+}
+
+/**
+ * How long to wait before replacing a worker, after `youngDeaths` in a row of workers that died young
+ * in its place: the first is replaced at once, then the wait doubles from `firstMs` up to `longestMs`,
+ * so a worker that cannot start does not keep a CPU busy starting again.
+ */
+export function replacementWait(youngDeaths: number, firstMs: number, longestMs: number): number {
+  return youngDeaths <= 1 ? 0 : Math.min(longestMs, firstMs * 2 ** (youngDeaths - 2));
 }
 
 // A worker that lived shorter than this before dying is taken for one that cannot stay up.
@@ -176,11 +185,10 @@ export function startWorkerPool(options: WorkerPoolOptions): Promise<WorkerPool>
     slot.startedAt = Date.now();
     slot.listening = false;
     let reason: string | undefined;
-    worker.on('message', (message: ToPrimary) => {
-      if (message.type === 'failed') {
-        reason = message.error;
-        return;
-      }
+    worker.on('message', (message: ToPrimary | undefined) => {
+      // Only our own messages: a loader in the worker may use the channel too.
+      if (message?.type === 'failed') reason = message.error;
+      if (message?.type !== 'listening') return;
       slot.listening = true;
       url = message.url;
       if (started) {
@@ -215,7 +223,7 @@ export function startWorkerPool(options: WorkerPoolOptions): Promise<WorkerPool>
         return stopAll();
       }
       slot.youngDeaths = Date.now() - slot.startedAt < YOUNG_MS || !listened ? slot.youngDeaths + 1 : 0;
-      const wait = slot.youngDeaths <= 1 ? 0 : Math.min(longestWaitMs, firstWaitMs * 2 ** (slot.youngDeaths - 2));
+      const wait = replacementWait(slot.youngDeaths, firstWaitMs, longestWaitMs);
       log(
         listened
           ? `Worker ${worker.process.pid} ended (${how}); starting another${wait > 0 ? ` in ${wait} ms` : ''}`
