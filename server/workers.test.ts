@@ -14,6 +14,7 @@ import {
   slowHeaders,
   spawnService,
   tempDir,
+  until,
   writeTree,
 } from './test_support.ts';
 import { connectionShare, replacementWait, workerCount } from './workers.ts';
@@ -170,9 +171,13 @@ describe('two workers', () => {
     expect(before.has(replacement)).toBe(false);
   });
 
-  it('stops every worker on SIGTERM, then exits 0', async () => {
+  it('stops every worker on SIGTERM, one that is still starting included, then exits 0', async () => {
+    const [gone] = workers();
+    process.kill(gone, 'SIGKILL');
+    await service.outputMatching(new RegExp(`Worker ${gone} ended \\(signal SIGKILL\\); starting another`));
+    await until(() => workers().length === 2 && !workers().includes(gone));
+    // The replacement is still loading when the primary is told to stop.
     const running = workers();
-    expect(running).toHaveLength(2);
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
     expect(service.output().match(/SIGTERM: stopping/g)).toHaveLength(1);

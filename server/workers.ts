@@ -165,16 +165,17 @@ export function startWorkerPool(options: WorkerPoolOptions): Promise<WorkerPool>
     }
     settleEnded({ clean: clean && failure === undefined, error: failure });
   };
+  const sendStop = (worker: Worker): void => {
+    try {
+      worker.send({ type: 'stop' } satisfies ToWorker);
+    } catch {
+      // Exiting already: its exit is on its way.
+    }
+  };
   const stopAll = (): void => {
     stopping = true;
     for (const slot of slots) clearTimeout(slot.timer);
-    for (const worker of running()) {
-      try {
-        worker.send({ type: 'stop' } satisfies ToWorker);
-      } catch {
-        // Exiting already: its exit is on its way.
-      }
-    }
+    running().forEach(sendStop);
     checkEnded();
   };
 
@@ -190,6 +191,8 @@ export function startWorkerPool(options: WorkerPoolOptions): Promise<WorkerPool>
       if (message?.type === 'failed') reason = message.error;
       if (message?.type !== 'listening') return;
       slot.listening = true;
+      // A worker told to stop while it was still loading had no ear for it yet: tell it again.
+      if (stopping) return void sendStop(worker);
       url = message.url;
       if (started) {
         failedStarts = 0;
