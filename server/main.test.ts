@@ -69,10 +69,13 @@ afterAll(() => {
 });
 
 describe('settings', () => {
-  it('refuses to start with a setting it cannot use, naming it', async () => {
+  it.each([
+    ['CATALOGUE_HEADERS_TIMEOUT_MS', 'soon', 'CATALOGUE_HEADERS_TIMEOUT_MS must be a whole number, not "soon"'],
+    ['CATALOGUE_WORKERS', 'many', 'CATALOGUE_WORKERS must be "auto" or a whole number from 1 to 64, not "many"'],
+  ])('refuses to start with a setting it cannot use, naming it: %s=%s', async (variable, value, message) => {
     // With tsx loaded into it, the service is this one process, so the kill below reaches it.
     const bad = spawn(process.execPath, ['--import', pathToFileURL(require.resolve('tsx')).href, entry], {
-      env: { ...process.env, PORT: '0', CATALOGUE_DATA: join(folder.path, 'data'), CATALOGUE_HEADERS_TIMEOUT_MS: 'soon' },
+      env: { ...process.env, PORT: '0', CATALOGUE_DATA: join(folder.path, 'data'), [variable]: value },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     onTestFinished(() => {
@@ -82,7 +85,7 @@ describe('settings', () => {
     bad.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => bad.on('exit', resolve));
     expect(code).toBe(1);
-    expect(err).toContain('CATALOGUE_HEADERS_TIMEOUT_MS must be a whole number, not "soon"');
+    expect(err).toContain(`The catalogue service could not start: ${message}`);
   });
 });
 
