@@ -187,7 +187,7 @@ export function startWorkerPool(options: WorkerPoolOptions): Promise<WorkerPool>
     slot.listening = false;
     let reason: string | undefined;
     worker.on('message', (message: ToPrimary | undefined) => {
-      // Only our own messages: a loader in the worker may use the channel too.
+      // Only our own messages, whatever else may come over the channel.
       if (message?.type === 'failed') reason = message.error;
       if (message?.type !== 'listening') return;
       slot.listening = true;
