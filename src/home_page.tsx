@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 
 import { AboutPage } from './about';
 import { drawerPages } from './component/drawer';
+import { followPageFocus } from './component/page_focus';
 import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
 import { LocalizationProvider } from './localization/demo_localization';
 import { type AppLocale, getLocale, setLanguageCode } from './localization/language_constants';
@@ -74,6 +75,8 @@ function HomePageRoot() {
     // A tap on a download notification that started the app reaches its handler once the app is up.
     void initialiseNotifications(_onSelectNotification).catch((error: unknown) => console.error(error));
   }, []);
+
+  useEffect(() => followPageFocus(), []);
 
   useEffect(() => {
     // The theme read starts first; the locale read's rebuild then shows the stored theme as well.
