@@ -104,6 +104,22 @@ const screens: readonly Screen[] = [
     },
   },
   {
+    name: 'home, phone on its side',
+    before: async ({ page }) => page.setViewportSize({ width: 740, height: 360 }),
+    reach: async ({ page }) => {
+      await expect(page.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'group, phone on its side',
+    before: async ({ page }) => page.setViewportSize({ width: 740, height: 360 }),
+    reach: async ({ page, front, request }) => {
+      front.listInGroup(await checklists(request));
+      const groupPage = await openChecklists(page);
+      await expect(groupPage.getByRole('article').first()).toBeVisible();
+    },
+  },
+  {
     name: 'group',
     reach: async ({ page, front, request }) => {
       front.listInGroup(await checklists(request));
@@ -266,6 +282,17 @@ const screens: readonly Screen[] = [
     name: 'settings',
     reach: async ({ page, t }) => {
       await openDrawerEntry(page, t, 'Settings');
+    },
+  },
+  {
+    name: 'theme dropdown open',
+    reach: async ({ page, t }) => {
+      const settings = await openDrawerEntry(page, t, 'Settings');
+      await settings.locator('button[aria-haspopup="menu"]').click();
+      await expect(page.getByRole('menu').getByRole('menuitem').first()).toBeVisible();
+    },
+    stays: async ({ page }) => {
+      await expect(page.getByRole('menu')).toBeVisible();
     },
   },
   {
