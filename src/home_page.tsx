@@ -12,6 +12,7 @@ import { type AppLocale, getLocale, setLanguageCode } from './localization/langu
 import { MainPage } from './main_page';
 import { listenForBackButton } from './platform/back_button';
 import { initialiseNotifications } from './platform/notifications';
+import { prepareAnnouncer } from './screens/announcer';
 import { DownloadErrorDialog } from './screens/download_error_dialog';
 import { DownloadMessageToast } from './screens/download_message_toast';
 import { _onSelectNotification } from './screens/download_state';
@@ -77,6 +78,7 @@ function HomePageRoot() {
   }, []);
 
   useEffect(() => followPageFocus(), []);
+  useEffect(prepareAnnouncer, []);
 
   useEffect(() => {
     // The theme read starts first; the locale read's rebuild then shows the stored theme as well.
