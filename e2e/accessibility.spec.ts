@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
@@ -14,7 +12,7 @@ import {
   tapLatestNotification,
   test,
 } from './support/downloads';
-import { card, drawer, drawerOpened, expect, storePreferences, topPage } from './support/fixtures';
+import { card, drawer, drawerOpened, expect, storePreferences, topPage, translator } from './support/fixtures';
 import { keptAddresses } from './support/front';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -24,12 +22,6 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag2
  * why. Everything else must pass.
  */
 const exceptions: readonly { rule: string; target: RegExp; reason: string }[] = [];
-
-/** The texts of a language as the app shows them, to find controls by their translated names. */
-function translator(language: string): (key: string) => string {
-  const table = JSON.parse(readFileSync(new URL(`../public/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-  return (key) => table[key] ?? key;
-}
 
 /** Until nothing moves: Ionic's transitions and overlays run as Web Animations. */
 async function atRest(page: Page): Promise<void> {
@@ -109,6 +101,22 @@ const screens: readonly Screen[] = [
     name: 'home',
     reach: async ({ page }) => {
       await expect(page.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'home, phone on its side',
+    before: async ({ page }) => page.setViewportSize({ width: 740, height: 360 }),
+    reach: async ({ page }) => {
+      await expect(page.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'group, phone on its side',
+    before: async ({ page }) => page.setViewportSize({ width: 740, height: 360 }),
+    reach: async ({ page, front, request }) => {
+      front.listInGroup(await checklists(request));
+      const groupPage = await openChecklists(page);
+      await expect(groupPage.getByRole('article').first()).toBeVisible();
     },
   },
   {
@@ -274,6 +282,17 @@ const screens: readonly Screen[] = [
     name: 'settings',
     reach: async ({ page, t }) => {
       await openDrawerEntry(page, t, 'Settings');
+    },
+  },
+  {
+    name: 'theme dropdown open',
+    reach: async ({ page, t }) => {
+      const settings = await openDrawerEntry(page, t, 'Settings');
+      await settings.locator('button[aria-haspopup="menu"]').click();
+      await expect(page.getByRole('menu').getByRole('menuitem').first()).toBeVisible();
+    },
+    stays: async ({ page }) => {
+      await expect(page.getByRole('menu')).toBeVisible();
     },
   },
   {

@@ -14,6 +14,7 @@ import {
   tab,
   test,
   topPage,
+  translator,
 } from './support/fixtures';
 
 const SUPPORT_MAIL = 'mailto:support@example.com';
@@ -105,6 +106,41 @@ test.describe('navigation drawer', () => {
     const box = await panel.locator('.app-drawer-content').boundingBox();
     expect(box && box.x + box.width).toBe(412);
   });
+
+  // From the language at start to the one chosen in the settings, by the choice's own name.
+  const switches: readonly [string, string, string][] = [
+    ['en', 'ar', 'العربية'],
+    ['en', 'hi', 'हिन्दी'],
+    ['ar', 'fa', 'فارسی'],
+    ['fa', 'en', 'English'],
+  ];
+  for (const [from, to, choice] of switches) {
+    test(`a switch from ${from} to ${to} renames the drawer, its entries and its button at once`, async ({ page }) => {
+      await storePreferences(page, { languageCode: from });
+      await openApp(page);
+      const before = translator(from);
+      const t = translator(to);
+      await openDrawer(page);
+      await drawerEntry(page, before('Settings')).click();
+      const settings = topPage(page);
+      await settings.getByRole('radiogroup').getByRole('radio', { name: choice }).click();
+      await expect(settings.locator('ion-title')).toHaveText(t('Themes'));
+      await backWithArrow(page);
+      await drawerOpened(page);
+
+      // The drawer was open all along: nothing is reopened or made anew for the new names.
+      await expect(page.getByRole('navigation', { name: t('Drawer'), exact: true })).toBeVisible();
+      await expect(drawer(page)).toHaveAttribute('aria-label', t('Drawer'));
+      await expect(drawer(page).locator('header')).toHaveText(t('Brevarra') + t('By Ostrane'));
+      for (const key of ['Favourites', 'Downloads', 'Settings', 'Share App', 'About App', 'Privacy Policy']) {
+        await expect(drawerEntry(page, t(key))).toBeVisible();
+      }
+      await hardwareBack(page);
+      await expectDrawerClosed(page);
+      await expect(topPage(page).getByRole('button', { name: t('Menu'), exact: true })).toBeVisible();
+      await expect(page.locator('nav.curved-bar')).toHaveAttribute('aria-label', t('Tabs'));
+    });
+  }
 
   // Entry, the page it pushes (its app bar's title), and how the user goes back.
   const pushed: readonly [string, string, 'arrow' | 'hardware'][] = [

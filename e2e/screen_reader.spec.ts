@@ -39,4 +39,54 @@ test.describe('what a screen reader is told', () => {
     await expectNotificationCount(page, 1);
     await expect(announcements).toHaveText('Slow register.pdf downloaded');
   });
+
+  // How the file is served, the quarter the region must have said on the way, and the result.
+  const downloads: readonly [string, 'gated' | 'missing', number | undefined, string][] = [
+    ['a download that completes', 'gated', 50, 'Slow register.pdf downloaded'],
+    ['a download that fails', 'missing', undefined, 'Download of Slow register.pdf failed'],
+  ];
+  for (const [name, served, quarter, result] of downloads) {
+    test(`${name}: the live region is in the page before it speaks, and says each quarter at most once, then the result`, async ({
+      page,
+      front,
+    }) => {
+      await page.addInitScript(() => {
+        const told: string[] = [];
+        (window as unknown as { __told: string[] }).__told = told;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            const region = change.target instanceof Element ? change.target.closest('[data-testid="announcements"]') : null;
+            if (region !== null && change.type === 'childList' && region === change.target) told.push(region.textContent ?? '');
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      const gate = gatedDocument(Buffer.alloc(64 * 1024, 7));
+      if (served === 'gated') front.serve('Slow register.pdf', gate.handler);
+      front.listInGroup([doc('1', { pdf: 'Slow register.pdf' })]);
+      await page.goto(`${front.url}/`);
+      const announcements = page.getByTestId('announcements');
+      // There, empty and polite, before anything is said.
+      await expect(announcements).toBeAttached();
+      await expect(announcements).toHaveText('');
+      await expect(announcements).toHaveAttribute('role', 'status');
+      await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+
+      await fileRow(topPage(page), 'Document 1', 'PDF').click();
+      if (quarter !== undefined) {
+        await expect(announcements).toHaveText(`Downloading Slow register.pdf: ${quarter}%`);
+        gate.release();
+      }
+      await expectNotificationCount(page, 1);
+      await expect(announcements).toHaveText(result);
+
+      const told = await page.evaluate(() => (window as unknown as { __told: string[] }).__told);
+      expect(told.at(-1)).toBe(result);
+      // Before the result only quarters, each said once, in rising order (how many depends on how the bytes arrive).
+      const percents = told.slice(0, -1).map((text) => /^Downloading Slow register\.pdf: (25|50|75)%$/.exec(text)?.[1]);
+      expect(percents.every((p) => p !== undefined)).toBe(true);
+      const numbers = percents.map(Number);
+      expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
+      if (quarter !== undefined) expect(numbers).toContain(quarter);
+    });
+  }
 });

@@ -5,12 +5,14 @@ import { Route } from 'react-router-dom';
 
 import { AboutPage } from './about';
 import { drawerPages } from './component/drawer';
+import { followPageFocus } from './component/page_focus';
 import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
 import { LocalizationProvider } from './localization/demo_localization';
 import { type AppLocale, getLocale, setLanguageCode } from './localization/language_constants';
 import { MainPage } from './main_page';
 import { listenForBackButton } from './platform/back_button';
 import { initialiseNotifications } from './platform/notifications';
+import { prepareAnnouncer } from './screens/announcer';
 import { DownloadErrorDialog } from './screens/download_error_dialog';
 import { DownloadMessageToast } from './screens/download_message_toast';
 import { _onSelectNotification } from './screens/download_state';
@@ -74,6 +76,9 @@ function HomePageRoot() {
     // A tap on a download notification that started the app reaches its handler once the app is up.
     void initialiseNotifications(_onSelectNotification).catch((error: unknown) => console.error(error));
   }, []);
+
+  useEffect(() => followPageFocus(), []);
+  useEffect(prepareAnnouncer, []);
 
   useEffect(() => {
     // The theme read starts first; the locale read's rebuild then shows the stored theme as well.

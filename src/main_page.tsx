@@ -75,7 +75,7 @@ export function MainPage() {
               autoHide={false}
               aria-label={getTranslated(localization, 'Menu')}
             />
-            <IonTitle className="main-app-bar-title" role="heading" aria-level={1}>
+            <IonTitle className="main-app-bar-title" role="heading" aria-level={1} tabIndex={-1}>
               {getTranslated(localization, 'Kelmora')}
             </IonTitle>
           </IonToolbar>

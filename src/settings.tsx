@@ -49,6 +49,8 @@ function ThemeChooser({ label, onChoose }: { label: string; onChoose: (entry: Th
         event={menuEvent}
         onDidDismiss={() => setMenuEvent(undefined)}
         className="settings-theme-menu"
+        // Ionic marks the popover modal; a modal needs the role of a dialog, named like its menu.
+        htmlAttributes={{ role: 'dialog', 'aria-labelledby': labelId }}
       >
         <div role="menu" aria-labelledby={labelId}>
           {ThemeClass.themeList().map((entry) => (

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, type Locator, type Page, test as base } from '@playwright/test';
 
 export interface AppFixtures {
@@ -20,6 +22,12 @@ export const test = base.extend<AppFixtures>({
 });
 
 export { expect };
+
+/** The texts of a language as the app shows them, to find controls by their translated names. */
+export function translator(language: string): (key: string) => string {
+  const table = JSON.parse(readFileSync(new URL(`../../public/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+  return (key) => table[key] ?? key;
+}
 
 /** The page on top of the navigator (covered pages stay in the DOM, hidden). */
 export function topPage(page: Page): Locator {

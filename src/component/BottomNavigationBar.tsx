@@ -17,6 +17,7 @@ export interface CurvedNavigationBarProps {
   readonly index: number;
   readonly color: string;
   readonly buttonBackgroundColor: string;
+  /** In CSS px at the default text size; drawn in rem, so a larger text setting enlarges it too. */
   readonly iconSize: number;
   readonly iconColor: string;
   readonly height: number;
@@ -103,7 +104,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
                 aria-hidden="true"
                 icon={item.icon}
                 style={{
-                  fontSize: iconSize,
+                  fontSize: `${iconSize / 16}rem`,
                   color: iconColor,
                   opacity: i === selected ? 0 : 1,
                   transition: `opacity ${animationDurationMs / 2}ms`,
@@ -125,7 +126,7 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
             transition,
           }}
         >
-          <IonIcon aria-hidden="true" icon={items[selected].icon} style={{ fontSize: iconSize, color: iconColor }} />
+          <IonIcon aria-hidden="true" icon={items[selected].icon} style={{ fontSize: `${iconSize / 16}rem`, color: iconColor }} />
         </div>
       )}
     </nav>

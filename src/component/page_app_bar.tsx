@@ -28,8 +28,8 @@ export function PageAppBar({
           <IonBackButton key={t('Back')} defaultHref="/" aria-label={t('Back')} />
         </IonButtons>
       )}
-      {/* The page's title is its heading. */}
-      <IonTitle role="heading" aria-level={1}>
+      {/* The page's title is its heading, and where focus lands when the page is pushed. */}
+      <IonTitle role="heading" aria-level={1} tabIndex={-1}>
         {title}
       </IonTitle>
       {end}

@@ -5,18 +5,36 @@ import { completeProgress, initialProgress } from './download_logic';
 // progress and result) reaches screen readers through it.
 let region: HTMLElement | undefined;
 
+function liveRegion(): { element: HTMLElement; fresh: boolean } {
+  if (region !== undefined && region.isConnected) return { element: region, fresh: false };
+  region = document.createElement('div');
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  region.className = 'visually-hidden';
+  region.dataset.testid = 'announcements';
+  document.body.append(region);
+  return { element: region, fresh: true };
+}
+
+/**
+ * Puts the live region in the page, empty. Screen readers watch a region that is already there:
+ * one added together with its first words is often not read out.
+ */
+export function prepareAnnouncer(): void {
+  if (typeof document !== 'undefined') liveRegion();
+}
+
 export function announce(text: string): void {
   // No page, no screen reader (the row's rules also run under Node).
   if (typeof document === 'undefined') return;
-  if (region === undefined || !region.isConnected) {
-    region = document.createElement('div');
-    region.setAttribute('role', 'status');
-    region.setAttribute('aria-live', 'polite');
-    region.className = 'visually-hidden';
-    region.dataset.testid = 'announcements';
-    document.body.append(region);
-  }
-  region.textContent = text;
+  const { element, fresh } = liveRegion();
+  // Setting the text puts in a new text node even for the same words, so they are read out again.
+  const say = () => {
+    element.textContent = text;
+  };
+  // A region made just now is given its words a frame later, once it is in the page.
+  if (fresh && typeof requestAnimationFrame === 'function') requestAnimationFrame(say);
+  else say();
 }
 
 function quarter(progress: string): number {
