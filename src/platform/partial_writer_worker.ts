@@ -19,6 +19,7 @@ export type FromPartialWriter =
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   close(): void;
 }
 
@@ -76,7 +77,10 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(message.folder, { create: true });
     const file = (await folder.getFileHandle(message.name, { create: true })) as SyncAccessFileHandle;
     handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
+    // The name is new, so the file is empty. Cutting an empty file to nothing is not free: ext4
+    // then takes it for a rewrite and writes the whole file out when it is closed, which held up
+    // the end of every download by several milliseconds.
+    if (handle.getSize() > 0) handle.truncate(0);
     return;
   }
   if (handle === undefined) throw new Error('The download file is not open');
