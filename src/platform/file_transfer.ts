@@ -103,11 +103,19 @@ export function prepareDownloads(): void {
 }
 
 function takeWorker(): Worker {
-  // Each download clears away what cut-off ones left, once the storage is known to be there.
-  tidyPartials();
   const worker = spareWorker ?? startDownloadWorker();
-  spareWorker = startDownloadWorker();
+  spareWorker = undefined;
   return worker;
+}
+
+/**
+ * After a download: clears away what cut-off ones left (the storage is known to be there now) and
+ * loads the next spare worker. Not before or during one, where loading a worker's scripts and
+ * listing the folder held up the request and the opening of its file.
+ */
+function afterDownload(): void {
+  tidyPartials();
+  prepareDownloads();
 }
 
 function removePartial(name: string): Promise<void> {
@@ -153,6 +161,7 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
     worker.terminate();
     // A worker that stopped without an outcome may have left its partial file behind.
     if (!settled) await removePartial(partialFileName);
+    afterDownload();
   }
 }
 
