@@ -26,6 +26,8 @@ export type { ProgressCallback };
 export interface TransferOutcome {
   /** The response's status code. */
   readonly status: number;
+  /** The size of the stored file in bytes, where the downloader tells it. */
+  readonly size?: number;
 }
 
 /** A transfer that brings no byte for this long fails (a stalled server, a dead network). */
@@ -139,7 +141,7 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
       worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
         const message = event.data;
         if (message.type === 'progress') onProgress(message.received, message.total);
-        else if (message.type === 'done') resolve({ status: message.status });
+        else if (message.type === 'done') resolve({ status: message.status, size: message.bytes });
         else reject(workerError(message.name, message.message));
         if (message.type !== 'progress') settled = true;
       };

@@ -21,7 +21,7 @@ export interface StartDownload {
 /** Messages back: progress reports, then exactly one outcome. */
 export type FromDownloadWorker =
   | { type: 'progress'; received: number; total: number }
-  | { type: 'done'; status: number }
+  | { type: 'done'; status: number; bytes: number }
   | { type: 'failed'; name: string; message: string };
 
 // `move()` is in Chromium, Firefox and Safari for this storage but not yet in TypeScript's DOM types.
@@ -146,9 +146,14 @@ function describe(error: unknown): { name: string; message: string } {
 
 scope.onmessage = (event) => {
   const job = event.data;
-  const report = (received: number, total: number) => scope.postMessage({ type: 'progress', received, total });
+  // The last report, which comes before the outcome, is of the whole body.
+  let bytes = 0;
+  const report = (received: number, total: number) => {
+    bytes = received;
+    scope.postMessage({ type: 'progress', received, total });
+  };
   transferToFile(job.url, opfsTarget(job), report, { stallMs: job.stallMs }).then(
-    (status) => scope.postMessage({ type: 'done', status }),
+    (status) => scope.postMessage({ type: 'done', status, bytes }),
     (error: unknown) => scope.postMessage({ type: 'failed', ...describe(error) }),
   );
 };
