@@ -37,6 +37,8 @@ const ackEvery = 4 * 1024 * 1024;
 
 let handle: SyncAccessHandle | undefined;
 let written = 0;
+/** The file's length: what was reserved, or what was written past that. */
+let length = 0;
 let acked = 0;
 let failed = false;
 let queue: Promise<void> = Promise.resolve();
@@ -86,7 +88,10 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
   if (handle === undefined) throw new Error('The download file is not open');
   if (message.type === 'reserve') {
     // Growing the file once up front is far faster than growing it with every write.
-    if (message.bytes > 0) handle.truncate(message.bytes);
+    if (message.bytes > 0) {
+      handle.truncate(message.bytes);
+      length = message.bytes;
+    }
     return;
   }
   if (message.type === 'chunk') {
@@ -97,6 +102,7 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
       offset += count;
       written += count;
     }
+    length = Math.max(length, written);
     if (written - acked >= ackEvery) {
       acked = written;
       reply({ type: 'written', bytes: written });
@@ -105,7 +111,7 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
   }
   // close: cut what was reserved but not written. No flush: the file is a cache copy that the
   // system writes out in its own time, and flushing 100 MB costs a quarter of the transfer.
-  handle.truncate(written);
+  if (length !== written) handle.truncate(written);
   release();
   reply({ type: 'closed', bytes: written });
 }
