@@ -163,7 +163,9 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
     worker.terminate();
     // A worker that stopped without an outcome may have left its partial file behind.
     if (!settled) await removePartial(partialFileName);
-    afterDownload();
+    // In a task of its own, after the outcome has been handed on (starting a worker costs the page
+    // a moment).
+    setTimeout(afterDownload, 0);
   }
 }
 
