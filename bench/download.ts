@@ -128,8 +128,10 @@ async function launchPhone(userDataDir: string): Promise<BrowserContext> {
     args: quietChromiumFlags,
     permissions: ['notifications'],
   });
-  // Stamps the moment the app posts its result: the end of its download path. Given as text, since
-  // tsx would wrap a class written here in helpers that do not exist in the page.
+  // Stamps the moment the app posts its result, the end of its download path, and each write to
+  // IndexedDB that completes (the web database is stored there), so that the bench knows when the
+  // app's work of a download is over. Given as text, since tsx would wrap a class written here in
+  // helpers that do not exist in the page.
   await context.addInitScript({
     content: `{
       const Real = window.Notification;
@@ -138,6 +140,14 @@ async function launchPhone(userDataDir: string): Promise<BrowserContext> {
           super(title, options);
           window.__posted = { title, at: performance.now() };
         }
+      };
+      window.__stores = [];
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args) {
+        const started = performance.now();
+        const request = put.apply(this, args);
+        this.transaction.addEventListener('complete', () => window.__stores.push({ started, done: performance.now() }));
+        return request;
       };
     }`,
   });
@@ -155,8 +165,18 @@ async function openBenchRow(page: Page, origin: string, label: string): Promise<
   await page.getByRole('button', { name: new RegExp(`^${label} \\d+ kb download$`) }).waitFor();
 }
 
-/** Tap to notification, in ms, through the real row of the real app (opened with `openBenchRow`). */
-async function appDownload(page: Page, label: string): Promise<number> {
+interface AppTimes {
+  /** Tap to notification: the file is complete and in place, and the user is told. */
+  posted: number;
+  /** Tap to the record of the kept file stored, the last of the app's work for the download. */
+  stored: number;
+}
+
+/**
+ * One download through the real row of the real app (opened with `openBenchRow`), in ms from the
+ * tap. Resolves once the app's work is over, so that a plain fetch after it has the page to itself.
+ */
+async function appDownload(page: Page, label: string): Promise<AppTimes> {
   const started = await page.evaluate((prefix) => {
     delete (window as unknown as { __posted?: unknown }).__posted;
     const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label')?.startsWith(prefix));
@@ -170,7 +190,12 @@ async function appDownload(page: Page, label: string): Promise<number> {
   });
   const { title, at } = (await posted.jsonValue()) as { title: string; at: number };
   if (title !== 'Success') throw new Error(`the benchmark download ended in "${title}"`);
-  return at - started;
+  const stored = await page.waitForFunction(
+    (since) => (window as unknown as { __stores: { started: number; done: number }[] }).__stores.find((s) => s.started >= since)?.done,
+    started,
+    { timeout: 30_000, polling: 20 },
+  );
+  return { posted: at - started, stored: ((await stored.jsonValue()) as number) - started };
 }
 
 /**
@@ -204,7 +229,13 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
     // Warm the connection and the service's disk cache once.
     await plainFetch(page, url);
     const app: number[] = [];
+    const stored: number[] = [];
     const plain: number[] = [];
+    const runApp = async () => {
+      const times = await appDownload(page, 'PDF');
+      app.push(times.posted);
+      stored.push(times.stored);
+    };
     for (let i = 0; i < runs; i++) {
       // Both run in the same freshly opened document, in turns: which goes first alternates, so
       // neither always meets the other's leftovers (the disk writing out the last file, a page
@@ -214,9 +245,10 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
       await openBenchRow(page, origin, 'PDF');
       if (i % 2 === 0) {
         plain.push(await plainFetch(page, url));
-        app.push(await appDownload(page, 'PDF'));
+        await runApp();
       } else {
-        app.push(await appDownload(page, 'PDF'));
+        // The fetch waits until the app has stored its record, not only posted the notification.
+        await runApp();
         plain.push(await plainFetch(page, url));
       }
     }
@@ -232,7 +264,8 @@ async function benchThroughput(context: BrowserContext, origin: string): Promise
       met: appRate >= 0.85 * plainRate,
     });
     console.log(
-      `    tap to notification ${median(app).toFixed(0)} ms, plain fetch into nothing ${median(plain).toFixed(0)} ms; median of ${runs} alternating runs on loopback ` +
+      `    tap to notification ${median(app).toFixed(0)} ms (to the record stored ${median(stored).toFixed(0)} ms), ` +
+        `plain fetch into nothing ${median(plain).toFixed(0)} ms; median of ${runs} alternating runs on loopback ` +
         `(app runs ${app.map((t) => rate(t).toFixed(0)).join(', ')} MB/s; fetch runs ${plain.map((t) => rate(t).toFixed(0)).join(', ')} MB/s)`,
     );
   } finally {

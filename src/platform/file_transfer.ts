@@ -26,6 +26,8 @@ export type { ProgressCallback };
 export interface TransferOutcome {
   /** The response's status code. */
   readonly status: number;
+  /** The size of the stored file in bytes, where the downloader tells it. */
+  readonly size?: number;
 }
 
 /** A transfer that brings no byte for this long fails (a stalled server, a dead network). */
@@ -103,11 +105,19 @@ export function prepareDownloads(): void {
 }
 
 function takeWorker(): Worker {
-  // Each download clears away what cut-off ones left, once the storage is known to be there.
-  tidyPartials();
   const worker = spareWorker ?? startDownloadWorker();
-  spareWorker = startDownloadWorker();
+  spareWorker = undefined;
   return worker;
+}
+
+/**
+ * After a download: clears away what cut-off ones left (the storage is known to be there now) and
+ * loads the next spare worker. Not before or during one, where loading a worker's scripts and
+ * listing the folder held up the request and the opening of its file.
+ */
+function afterDownload(): void {
+  tidyPartials();
+  prepareDownloads();
 }
 
 function removePartial(name: string): Promise<void> {
@@ -131,7 +141,7 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
       worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
         const message = event.data;
         if (message.type === 'progress') onProgress(message.received, message.total);
-        else if (message.type === 'done') resolve({ status: message.status });
+        else if (message.type === 'done') resolve({ status: message.status, size: message.bytes });
         else reject(workerError(message.name, message.message));
         if (message.type !== 'progress') settled = true;
       };
@@ -153,6 +163,9 @@ async function webDownload(url: string, name: string, onProgress: ProgressCallba
     worker.terminate();
     // A worker that stopped without an outcome may have left its partial file behind.
     if (!settled) await removePartial(partialFileName);
+    // In a task of its own, after the outcome has been handed on (starting a worker costs the page
+    // a moment).
+    setTimeout(afterDownload, 0);
   }
 }
 

@@ -21,7 +21,7 @@ export interface StartDownload {
 /** Messages back: progress reports, then exactly one outcome. */
 export type FromDownloadWorker =
   | { type: 'progress'; received: number; total: number }
-  | { type: 'done'; status: number }
+  | { type: 'done'; status: number; bytes: number }
   | { type: 'failed'; name: string; message: string };
 
 // `move()` is in Chromium, Firefox and Safari for this storage but not yet in TypeScript's DOM types.
@@ -119,11 +119,20 @@ function opfsTarget(job: StartDownload): DownloadTarget {
       Promise.all([root.getDirectoryHandle(job.folder, { create: true }), root.getDirectoryHandle(job.partialFolder, { create: true })]),
     );
   folders.catch(() => undefined); // reported where it is awaited
+  // The partial file's handle is looked up while the bytes come, not after the last one: the
+  // look-up took a few milliseconds of the end of each download. The writer creates the same file;
+  // whichever comes first creates it.
+  let partialHandle: Promise<MovableFileHandle> | undefined;
   return {
-    open: () => Promise.resolve(new PartialFileWriter(writerWorker, job.partialFolder, job.partialName)),
+    open() {
+      const writer = new PartialFileWriter(writerWorker, job.partialFolder, job.partialName);
+      partialHandle = folders.then(([, partialFolder]) => partialFolder.getFileHandle(job.partialName, { create: true }));
+      partialHandle.catch(() => undefined); // reported where it is awaited
+      return Promise.resolve(writer);
+    },
     async commit(): Promise<void> {
       const [folder, partialFolder] = await folders;
-      const partial = (await partialFolder.getFileHandle(job.partialName)) as MovableFileHandle;
+      const partial: MovableFileHandle = await (partialHandle ?? partialFolder.getFileHandle(job.partialName));
       if (!partial.move) {
         const target = await folder.getFileHandle(job.name, { create: true });
         await (await partial.getFile()).stream().pipeTo(await target.createWritable());
@@ -134,6 +143,8 @@ function opfsTarget(job: StartDownload): DownloadTarget {
     },
     async discard(): Promise<void> {
       const [, partialFolder] = await folders;
+      // Not before the look-up is over, which could create the file again.
+      await partialHandle?.catch(() => undefined);
       await partialFolder.removeEntry(job.partialName);
     },
   };
@@ -146,9 +157,14 @@ function describe(error: unknown): { name: string; message: string } {
 
 scope.onmessage = (event) => {
   const job = event.data;
-  const report = (received: number, total: number) => scope.postMessage({ type: 'progress', received, total });
+  // The last report, which comes before the outcome, is of the whole body.
+  let bytes = 0;
+  const report = (received: number, total: number) => {
+    bytes = received;
+    scope.postMessage({ type: 'progress', received, total });
+  };
   transferToFile(job.url, opfsTarget(job), report, { stallMs: job.stallMs }).then(
-    (status) => scope.postMessage({ type: 'done', status }),
+    (status) => scope.postMessage({ type: 'done', status, bytes }),
     (error: unknown) => scope.postMessage({ type: 'failed', ...describe(error) }),
   );
 };

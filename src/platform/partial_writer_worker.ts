@@ -19,6 +19,7 @@ export type FromPartialWriter =
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   close(): void;
 }
 
@@ -36,6 +37,8 @@ const ackEvery = 4 * 1024 * 1024;
 
 let handle: SyncAccessHandle | undefined;
 let written = 0;
+/** The file's length: what was reserved, or what was written past that. */
+let length = 0;
 let acked = 0;
 let failed = false;
 let queue: Promise<void> = Promise.resolve();
@@ -76,13 +79,19 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(message.folder, { create: true });
     const file = (await folder.getFileHandle(message.name, { create: true })) as SyncAccessFileHandle;
     handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
+    // The name is new, so the file is empty. Cutting an empty file to nothing is not free: ext4
+    // then takes it for a rewrite and writes the whole file out when it is closed, which held up
+    // the end of every download by several milliseconds.
+    if (handle.getSize() > 0) handle.truncate(0);
     return;
   }
   if (handle === undefined) throw new Error('The download file is not open');
   if (message.type === 'reserve') {
     // Growing the file once up front is far faster than growing it with every write.
-    if (message.bytes > 0) handle.truncate(message.bytes);
+    if (message.bytes > 0) {
+      handle.truncate(message.bytes);
+      length = message.bytes;
+    }
     return;
   }
   if (message.type === 'chunk') {
@@ -93,6 +102,7 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
       offset += count;
       written += count;
     }
+    length = Math.max(length, written);
     if (written - acked >= ackEvery) {
       acked = written;
       reply({ type: 'written', bytes: written });
@@ -101,7 +111,7 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
   }
   // close: cut what was reserved but not written. No flush: the file is a cache copy that the
   // system writes out in its own time, and flushing 100 MB costs a quarter of the transfer.
-  handle.truncate(written);
+  if (length !== written) handle.truncate(written);
   release();
   reply({ type: 'closed', bytes: written });
 }

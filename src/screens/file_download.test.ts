@@ -13,6 +13,8 @@ import {
   showNotification,
 } from '../platform/notifications';
 import { checkStoragePermission, type PermissionStatus, requestStoragePermission } from '../platform/permissions';
+import { DatabaseHelper } from '../Save/utils/database_helper';
+import { downloadRecords } from '../Save/utils/download_records';
 import { resultJson } from './download_logic';
 import { closeDownloadMessage, getDownloadMessage } from './download_message';
 import { closeErrorDialog, getErrorDialog, json } from './download_state';
@@ -59,7 +61,8 @@ interface FakeTransfer {
   readonly url: string;
   readonly path: string;
   report(received: number, total: number): void;
-  finish(status?: number): void;
+  /** Ends it with `status`; `size` is what the downloader says it wrote, when it says. */
+  finish(status?: number, size?: number): void;
   fail(error: unknown): void;
 }
 
@@ -105,7 +108,7 @@ beforeEach(() => {
     (url: string, path: string, onProgress: ProgressCallback) =>
       new Promise((resolve, reject) => {
         steps.push(`transfer ${url} to ${path}`);
-        transfers.push({ url, path, report: onProgress, finish: (status = 200) => resolve({ status }), fail: reject });
+        transfers.push({ url, path, report: onProgress, finish: (status = 200, size?: number) => resolve({ status, size }), fail: reject });
       }),
   );
   vi.mocked(showNotification).mockImplementation(async (request) => {
@@ -424,6 +427,32 @@ describe('a downloaded file', () => {
     await later.tap();
     expect(transfers).toHaveLength(1);
     expect(openFile).toHaveBeenCalledWith(`${cache}/Kept card.pdf`, 'application/pdf');
+  });
+
+  it('is stored with the size the downloader wrote by the time the tap is over, and a deletion right at the notification removes it for good', async () => {
+    const stored = () => downloadRecords(DatabaseHelper.getInstance()).list();
+    const tap = createRowDownload('Sized card.pdf', '/api/docs/Sized%20card.pdf', origin).tap();
+    await idle();
+    transfers[0].finish(200, 1_234_567);
+    await tap;
+    expect(downloadedFileSize).not.toHaveBeenCalled();
+    expect((await stored()).filter((r) => r.fileName === 'Sized card.pdf').map((r) => r.size)).toEqual([1_234_567]);
+
+    // The user deletes the file the moment its notification shows, while its record is being stored.
+    let deletion: Promise<void> | undefined;
+    vi.mocked(showNotification).mockImplementationOnce(async (request) => {
+      posted.push(request);
+      deletion = keptDownloads.remove('Deleted at once.pdf');
+      return true;
+    });
+    const second = createRowDownload('Deleted at once.pdf', '/api/docs/Deleted%20at%20once.pdf', origin).tap();
+    await idle();
+    transfers[1].finish(200, 10);
+    await second;
+    await deletion;
+    expect(deleteDownloadedFile).toHaveBeenCalledWith(`${cache}/Deleted at once.pdf`);
+    expect(keptDownloads.has('Deleted at once.pdf')).toBe(false);
+    expect((await stored()).map((r) => r.fileName)).not.toContain('Deleted at once.pdf');
   });
 
   it('shows the error dialog when the kept file does not open', async () => {

@@ -68,15 +68,21 @@ async function _startDownload(
   kept: KeptDownloads,
 ): Promise<void> {
   const result = emptyResult();
+  let size: number | undefined;
   try {
-    const { status } = await downloadFile(url, savePath, onProgress);
-    result.isSuccess = status === 200;
+    const outcome = await downloadFile(url, savePath, onProgress);
+    result.isSuccess = outcome.status === 200;
     result.filePath = savePath;
+    size = outcome.size;
   } catch (error) {
     result.error = errorText(error);
   }
-  if (result.isSuccess) await kept.keep(fileName, url, savePath, origin);
+  // The file is complete and in place: the user hears of it while its record is stored (storing
+  // the database on the web took as long as a fifth of a 100 MB transfer). The turn on the path
+  // lasts until the record is stored, so a deletion cannot come between.
+  const keeping = result.isSuccess ? kept.keep(fileName, url, savePath, origin, size) : undefined;
   await _showNotification(result, fileName);
+  await keeping;
 }
 
 /**

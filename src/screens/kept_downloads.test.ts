@@ -47,9 +47,9 @@ async function startRun() {
 
 const origin = { documentId: '3', documentTitle: 'Pour card', fileType: 'PDF' };
 
-async function keep(kept: Awaited<ReturnType<typeof startRun>>['kept'], fileName: string): Promise<void> {
+async function keep(kept: Awaited<ReturnType<typeof startRun>>['kept'], fileName: string, size?: number): Promise<void> {
   onDevice.add(`/files/downloads/${fileName}`);
-  await kept.keep(fileName, `/api/docs/${fileName}`, `/files/downloads/${fileName}`, origin);
+  await kept.keep(fileName, `/api/docs/${fileName}`, `/files/downloads/${fileName}`, origin, size);
 }
 
 beforeEach(() => {
@@ -66,16 +66,21 @@ afterEach(() => {
 });
 
 describe('kept downloads', () => {
-  it('are known again in the next run, with what was recorded', async () => {
+  // The downloader tells the size it wrote; without it the file is asked (the fake says 4096).
+  it.each([
+    ['read from the file', undefined, 4096],
+    ['told by the downloader', 2_500_000, 2_500_000],
+  ])('are known again in the next run, with what was recorded: the size %s', async (_, told, size) => {
     const first = await startRun();
-    await keep(first.kept, 'Pour card.pdf');
+    await keep(first.kept, 'Pour card.pdf', told);
+    expect(first.kept.list().map((r) => r.size)).toEqual([size]);
 
     const { kept } = await startRun();
     expect(kept.has('Pour card.pdf')).toBe(false);
     await kept.whenLoaded();
     expect(kept.has('Pour card.pdf')).toBe(true);
     expect(kept.list()).toEqual<DownloadRecord[]>([
-      { fileName: 'Pour card.pdf', url: '/api/docs/Pour card.pdf', size: 4096, date: '2025-05-01T10:00:00.000Z', ...origin },
+      { fileName: 'Pour card.pdf', url: '/api/docs/Pour card.pdf', size, date: '2025-05-01T10:00:00.000Z', ...origin },
     ]);
   });
 

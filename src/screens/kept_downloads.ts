@@ -32,8 +32,11 @@ export interface KeptDownloads {
   /** How often `fileName` was deleted in this run: a row's progress from before the latest deletion is stale. */
   removals(fileName: string): number;
   subscribe(listener: () => void): () => void;
-  /** Records a finished download at `path`. Never fails: a record that cannot be stored is logged. */
-  keep(fileName: string, url: string, path: string, origin: FileOrigin): Promise<void>;
+  /**
+   * Records a finished download at `path` of `size` bytes (read from the file when not given):
+   * shown at once, then stored. Never fails: a record that cannot be stored is logged.
+   */
+  keep(fileName: string, url: string, path: string, origin: FileOrigin, size?: number): Promise<void>;
   open(fileName: string): Promise<void>;
   share(fileName: string): Promise<FileShareOutcome>;
   /** Deletes the file, then its record. Fails, keeping both, when the file cannot be deleted. */
@@ -106,13 +109,15 @@ export function createKeptDownloads(records: DownloadRecords, now: () => Date = 
         listeners.delete(listener);
       };
     },
-    async keep(fileName, url, path, origin) {
+    async keep(fileName, url, path, origin, knownSize) {
       await whenLoaded();
-      let size = 0;
-      try {
-        size = await downloadedFileSize(path);
-      } catch (error) {
-        console.error(error);
+      let size = knownSize ?? 0;
+      if (knownSize === undefined) {
+        try {
+          size = await downloadedFileSize(path);
+        } catch (error) {
+          console.error(error);
+        }
       }
       const record: DownloadRecord = { fileName, url, size, date: now().toISOString(), ...origin };
       // Shown at once, stored as well as it can be: the file is on the device either way.
