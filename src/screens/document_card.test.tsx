@@ -78,6 +78,17 @@ describe('the heart of a card', () => {
   });
 });
 
+describe('a card drawn again for another document', () => {
+  it('makes its file rows afresh, even for a file of the same name', () => {
+    const same = (id: string) => Docs.fromJson({ id, title: `Register ${id}`, paid: '0', pdf: 'same.pdf' });
+    const view = renderScreen(<DocumentCard doc={same('1')} isFavourite={false} onHeart={() => undefined} />);
+    const row = screen.getByRole('button', { name: /^PDF / });
+    view.rerender(<DocumentCard doc={same('2')} isFavourite={false} onHeart={() => undefined} />);
+    expect(screen.getByRole('article', { name: about('Register 2') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^PDF / })).not.toBe(row);
+  });
+});
+
 describe('what a screen reader says for a card', () => {
   const table = (code: string) =>
     JSON.parse(readFileSync(join(process.cwd(), 'public', 'lang', `${code}.json`), 'utf8')) as Record<string, string>;

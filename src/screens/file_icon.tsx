@@ -24,6 +24,13 @@ export interface FileIconProps {
 
 const checkmarkDrawing = iconDrawing(checkmark);
 
+// The file-type icons' font is fetched only once some text needs it, which would be the first cards'
+// paint; until it has come (font-display: block) their icons stay blank, and its arrival lays the
+// cards out again. Asked for as the app starts instead, it is there before the first cards.
+if (typeof document !== 'undefined' && 'fonts' in document) {
+  document.fonts.load(`400 1em "Font Awesome 7 Free"`, String.fromCodePoint(61889)).catch(() => undefined);
+}
+
 /**
  * The row's last cell once the download has started: the percentage, or a check mark on a disc of
  * the icon colour. Before that the row draws the download icon itself, as a pseudo-element.
@@ -91,6 +98,7 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', docum
 
 /** The file row of a document card: type, size, and a tap that downloads, announces and opens. */
 export function FileIcon(props: FileIconProps) {
-  // Another file is another row, with its own progress and size.
-  return <FileRow key={props.fileName} {...props} />;
+  // Another file, or the same file of another document (a card drawn again for another one), is
+  // another row, with its own progress and size.
+  return <FileRow key={`${props.documentId ?? ''}\u0000${props.fileName}`} {...props} />;
 }
