@@ -30,6 +30,10 @@ async function openIn(page: Page, front: FrontServer, language: string, docs: Do
   await groupTile(page, 'Checklists').click();
   const groupPage = topPage(page);
   await expect(groupPage.locator('ion-title')).toHaveText('Checklists');
+  // Positions are read once the page has slid into place: the page under it is hidden when the
+  // transition ends, and Ionic's transitions run as Web Animations.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   return groupPage;
 }
 
