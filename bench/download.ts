@@ -156,7 +156,10 @@ async function launchPhone(userDataDir: string): Promise<BrowserContext> {
 
 async function openGroupPage(page: Page, origin: string, group: string): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: group, exact: true }).click({ timeout: 15_000 });
+  await page
+    .getByRole('list', { name: 'Groups' })
+    .getByRole('button', { name: `${group}, a group of documents`, exact: true })
+    .click({ timeout: 15_000 });
 }
 
 /** Opens the bench document's group and waits until the row of `label` shows its size. */
@@ -390,11 +393,17 @@ async function benchSizeRequests(context: BrowserContext, upstream: string): Pro
   const page = await context.newPage();
   try {
     await page.goto(`${front.url}/`);
-    await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: sizedGroup, exact: true }).waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('list', { name: 'Groups' })
+      .getByRole('button', { name: `${sizedGroup}, a group of documents`, exact: true })
+      .waitFor({ timeout: 15_000 });
     await front.settle(500);
     front.reset();
     // The group opens, is scrolled to its end, and back to the top.
-    await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: sizedGroup, exact: true }).click();
+    await page
+      .getByRole('list', { name: 'Groups' })
+      .getByRole('button', { name: `${sizedGroup}, a group of documents`, exact: true })
+      .click();
     await sizesShown(page);
     await scrollGrid(page, 1);
     await sizesShown(page);

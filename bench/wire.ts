@@ -125,7 +125,10 @@ export async function benchWire(): Promise<void> {
 
     // A cold load: an empty cache, the app up to its home tab with the group tiles and their icons.
     await page.goto('/');
-    await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: groupNames[0], exact: true }).waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('list', { name: 'Groups' })
+      .getByRole('button', { name: `${groupNames[0]}, a group of documents`, exact: true })
+      .waitFor({ timeout: 15_000 });
     await front.settle(1000);
     const cold = [...front.exchanges];
     const coldCompared = await compareWithGzip(origin, cold);
@@ -193,7 +196,10 @@ export async function benchWire(): Promise<void> {
     await page.getByRole('list', { name: 'Groups' }).waitFor();
     await front.settle(1000);
     front.reset();
-    await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: groupNames[0], exact: true }).click();
+    await page
+      .getByRole('list', { name: 'Groups' })
+      .getByRole('button', { name: `${groupNames[0]}, a group of documents`, exact: true })
+      .click();
     await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) article.document-card').first().waitFor({ timeout: 60_000 });
     await front.settle(1000);
     const inGroup = front.exchanges.filter((e) => e.path.includes(ENDPOINTS.docsInGroup));

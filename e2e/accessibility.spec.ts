@@ -12,7 +12,7 @@ import {
   tapLatestNotification,
   test,
 } from './support/downloads';
-import { card, drawer, drawerOpened, expect, storePreferences, topPage, translator } from './support/fixtures';
+import { card, drawer, drawerOpened, expect, groupTile, storePreferences, topPage, translator } from './support/fixtures';
 import { keptAddresses } from './support/front';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -44,7 +44,7 @@ async function checklists(request: APIRequestContext): Promise<DocRecord[]> {
 }
 
 async function openChecklists(page: Page): Promise<Locator> {
-  await page.getByRole('list').first().getByRole('button', { name: 'Checklists', exact: true }).click();
+  await groupTile(page.getByRole('list').first(), 'Checklists').click();
   const groupPage = topPage(page);
   await expect(groupPage.locator('ion-title')).toHaveText('Checklists');
   return groupPage;
@@ -82,7 +82,7 @@ async function downloadOne(page: Page, front: FrontServer): Promise<Locator> {
 
 /** The home tab's lists are kept on the device, so that a start without the catalogue shows them. */
 async function catalogueKept(page: Page): Promise<void> {
-  await expect(page.getByRole('list').first().getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+  await expect(groupTile(page.getByRole('list').first(), 'Checklists')).toBeVisible();
   await expect.poll(async () => (await keptAddresses(page)).filter((address) => /get_groups|free|paid/.test(address)).length).toBe(3);
 }
 
@@ -100,7 +100,7 @@ const screens: readonly Screen[] = [
   {
     name: 'home',
     reach: async ({ page }) => {
-      await expect(page.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+      await expect(groupTile(page, 'Checklists')).toBeVisible();
     },
   },
   {
@@ -229,7 +229,7 @@ const screens: readonly Screen[] = [
       front.cutCatalogue();
       await tabButton(page, 1).click();
       await expect(page.getByRole('alert').getByRole('button', { name: t('Retry') })).toBeVisible();
-      await expect(page.getByRole('list').first().getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+      await expect(groupTile(page.getByRole('list').first(), 'Checklists')).toBeVisible();
     },
   },
   {

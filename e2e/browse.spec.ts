@@ -1,7 +1,19 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 
 import type { DocumentRecord } from '../contract/catalogue';
-import { card, expect, heart, openApp, openGroup, storePreferences, tab, test, topPage } from './support/fixtures';
+import {
+  card,
+  expect,
+  groupTile,
+  heart,
+  openApp,
+  openGroup,
+  sentenceAbout,
+  storePreferences,
+  tab,
+  test,
+  topPage,
+} from './support/fixtures';
 
 type DocJson = DocumentRecord;
 
@@ -17,7 +29,7 @@ test.describe('group overview and documents in a group', () => {
 
     await openApp(page);
     const groups = page.getByRole('list', { name: 'Groups' });
-    await expect(groups.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+    await expect(groupTile(groups, 'Checklists')).toBeVisible();
     const tilesBefore = await groups.getByRole('button').allTextContents();
     const icon = groups.getByRole('button', { name: 'Quantity & Estimation' }).locator('img');
     await expect(icon).toHaveAttribute('src', '/icons/Quantity%20%26%20Estimation.png');
@@ -56,7 +68,7 @@ test.describe('group overview and documents in a group', () => {
 
     await groupPage.getByRole('textbox', { name: 'Search' }).fill(word);
     await expect(grid.getByRole('article')).toHaveCount(Math.min(expected.length, 8));
-    await expect(grid.getByRole('article').first()).toHaveAccessibleName(expected[0].title);
+    await expect(grid.getByRole('article').first()).toHaveAccessibleName(sentenceAbout(expected[0].title));
 
     await groupPage.getByRole('textbox', { name: 'Search' }).fill('no document has this text');
     await expect(grid.getByRole('article')).toHaveCount(0);
@@ -84,7 +96,7 @@ test.describe('search tab', () => {
     for (const text of ['pump', 'PUMP']) {
       await field.fill(text);
       const first = all.find((d) => d.title.toUpperCase().includes('PUMP') || d.content.toUpperCase().includes('PUMP'));
-      await expect(grid.getByRole('article').first()).toHaveAccessibleName(first?.title ?? '');
+      await expect(grid.getByRole('article').first()).toHaveAccessibleName(sentenceAbout(first?.title ?? ''));
     }
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(card(grid, all[0].title)).toBeVisible();
@@ -107,7 +119,7 @@ test.describe('search tab', () => {
     await kept.evaluate((element) => ((element as HTMLElement & { __marked?: boolean }).__marked = true));
 
     await page.getByRole('textbox', { name: 'Search' }).fill(moving.title);
-    await expect(grid.getByRole('article').first()).toHaveAccessibleName(moving.title);
+    await expect(grid.getByRole('article').first()).toHaveAccessibleName(sentenceAbout(moving.title));
     expect(await kept.evaluate((element) => (element as HTMLElement & { __marked?: boolean }).__marked === true)).toBe(true);
   });
 

@@ -89,7 +89,7 @@ test.describe('offline', () => {
     const tiles = await groupTiles(page).count();
     const groupPage = await openGroup(page, 'Checklists');
     const first = groupPage.getByRole('article').first();
-    const title = (await first.getAttribute('aria-label')) ?? '';
+    const title = (await first.locator('h3').textContent()) ?? '';
     await heart(first).click();
     await expect(heart(first)).toHaveAttribute('aria-pressed', 'true');
     await groupPage.locator('ion-back-button').click();

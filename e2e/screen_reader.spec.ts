@@ -1,12 +1,12 @@
 import { doc, expectNotificationCount, fileRow, gatedDocument, test } from './support/downloads';
-import { expect, tab, topPage } from './support/fixtures';
+import { expect, groupTile, tab, topPage } from './support/fixtures';
 
 test.describe('what a screen reader is told', () => {
   test('page titles are headings, counters are sentences, and a search tells how many it found', async ({ page, front, request }) => {
     front.listInGroup((await (await request.get('/api/get_docs_groups.php?id=Checklists')).json()) as never[]);
     await page.goto(`${front.url}/`);
     await expect(page.getByRole('heading', { level: 1, name: 'Kelmora' })).toBeVisible();
-    await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+    await groupTile(page, 'Checklists').click();
     const groupPage = topPage(page);
     await expect(groupPage.getByRole('heading', { level: 1, name: 'Checklists' })).toBeVisible();
     const free = await groupPage.getByTestId('free-count').textContent();
@@ -28,7 +28,7 @@ test.describe('what a screen reader is told', () => {
     front.serve('Slow register.pdf', gate.handler);
     front.listInGroup([doc('1', { pdf: 'Slow register.pdf' })]);
     await page.goto(`${front.url}/`);
-    await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+    await groupTile(page, 'Checklists').click();
     const row = fileRow(topPage(page), 'Document 1', 'PDF');
     const announcements = page.getByTestId('announcements');
 

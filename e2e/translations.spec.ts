@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { DocumentRecord as DocRecord } from '../contract/catalogue';
 import { doc, expectNotificationCount, fileRow, tapLatestNotification, test } from './support/downloads';
-import { backWithArrow, drawerEntry, expect, openDrawer, storePreferences, topPage } from './support/fixtures';
+import { backWithArrow, card, drawerEntry, expect, groupTile, openDrawer, storePreferences, topPage } from './support/fixtures';
 
 /**
  * Every text on screen (in the page and in its components' shadow roots), and every name and hint a
@@ -70,13 +70,13 @@ test('in Arabic the home, group, download and Downloads screens show no English 
   await storePreferences(page, { languageCode: 'ar' });
   await page.goto(`${front.url}/`);
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SA');
-  await expect(page.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+  await expect(groupTile(page, 'Checklists')).toBeVisible();
   await expect(page.getByTestId('free-count')).not.toHaveText(/ 0$/);
   expect(await latinTexts(page, catalogue)).toEqual([]);
 
-  await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+  await groupTile(page, 'Checklists').click();
   const groupPage = topPage(page);
-  await expect(groupPage.getByRole('article', { name: 'Pour register' })).toBeVisible();
+  await expect(card(groupPage, 'Pour register')).toBeVisible();
   await expect(fileRow(groupPage, 'Pour register', 'PDF')).toHaveAccessibleName('PDF 4 ك.ب تنزيل');
   expect(await latinTexts(page, catalogue)).toEqual([]);
 
@@ -132,7 +132,7 @@ test.describe('with notifications refused', () => {
 
     front.restore();
     await retry.click();
-    await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+    await groupTile(page, 'Checklists').click();
     const groupPage = topPage(page);
     await fileRow(groupPage, 'Pour register', 'PDF').click();
     const message = page.locator('ion-toast.download-message');

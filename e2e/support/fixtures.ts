@@ -55,9 +55,24 @@ export function tab(page: Page, name: (typeof tabOrder)[number]): Locator {
   return page.locator('nav.curved-bar button.curved-bar-item').nth(tabOrder.indexOf(name));
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The accessible name of a card or tile whose sentence starts with `name`: "Pump form, a free document
+ * in PDF" ("،" after the name in Persian and Arabic).
+ */
+export function sentenceAbout(name: string): RegExp {
+  return new RegExp(`^${escaped(name)}[,،] `);
+}
+
+/** The tile of a group on the home tab, within `scope`. */
+export function groupTile(scope: Locator | Page, group: string): Locator {
+  return scope.getByRole('button', { name: sentenceAbout(group) });
+}
+
 /** Taps a group tile on the home tab and waits for its page. */
 export async function openGroup(page: Page, group: string): Promise<Locator> {
-  await page.getByRole('list', { name: 'Groups' }).getByRole('button', { name: group, exact: true }).click();
+  await groupTile(page.getByRole('list', { name: 'Groups' }), group).click();
   const groupPage = topPage(page);
   await expect(groupPage.locator('ion-title')).toHaveText(group);
   return groupPage;
@@ -65,7 +80,7 @@ export async function openGroup(page: Page, group: string): Promise<Locator> {
 
 /** A document card by its title, within `scope`. */
 export function card(scope: Locator | Page, title: string): Locator {
-  return scope.getByRole('article', { name: title, exact: true });
+  return scope.getByRole('article', { name: sentenceAbout(title) });
 }
 
 /** The heart of a card (its name says whether the document is a favourite). */

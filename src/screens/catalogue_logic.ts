@@ -11,11 +11,19 @@ export function countFreeAndPaid(docs: readonly Docs[]): { free: number; paid: n
 
 // A document's upper-cased title and content, joined by a NUL: one substring test per document. A
 // text without a NUL is found in the joined text exactly when it is in the title or in the content
-// (a match cannot cross the NUL); a text with one is tested on the two apart.
+// (a match cannot cross the NUL); a text with one is tested on the two apart. The joined texts of a
+// run of documents are themselves joined by NULs into one flat string, a chunk, so that a search over
+// the whole list is one `indexOf` per match instead of one `includes` per document.
 const SEPARATOR = '\u0000';
+
+/** Documents per chunk: a chunk is made in one go, in an idle moment or before a search. */
+const CHUNK_DOCS = 2048;
 
 /** The searches kept per list: the texts typed last, whose results a narrower or repeated text reuses. */
 const KEPT_SEARCHES = 16;
+
+/** Fewer candidates than this share of the list are tested one by one; more, by scanning the chunks. */
+const SCAN_SHARE = 0.5;
 
 interface Found {
   /** The upper-cased text. */
@@ -24,9 +32,20 @@ interface Found {
   readonly positions: Int32Array;
 }
 
+interface Chunk {
+  /** The joined texts of documents `first` onwards, each followed by a NUL. */
+  readonly text: string;
+  readonly first: number;
+}
+
 class PreparedList {
-  /** The joined texts of the first `texts.length` documents. */
-  readonly texts: string[] = [];
+  /** Chunks of the first `prepared` documents, in list order. */
+  private readonly chunks: Chunk[] = [];
+  /** Per document: its chunk, and where its joined text starts and ends in that chunk. */
+  private readonly chunkOf: Int32Array;
+  private readonly starts: Int32Array;
+  private readonly ends: Int32Array;
+  private prepared = 0;
   private apart: { titles: (string | undefined)[]; contents: (string | undefined)[] } | undefined;
   /** Earlier searches of this list, oldest first. */
   readonly found: Found[] = [];
@@ -36,34 +55,86 @@ class PreparedList {
 
   constructor(private readonly docs: readonly Docs[]) {
     this.size = docs.length;
+    this.chunkOf = new Int32Array(docs.length);
+    this.starts = new Int32Array(docs.length);
+    this.ends = new Int32Array(docs.length);
   }
 
   get complete(): boolean {
-    return this.texts.length === this.docs.length;
+    return this.prepared === this.docs.length;
   }
 
   /** Prepares up to `count` more documents. */
   prepareMore(count: number): void {
-    const { docs, texts } = this;
-    const end = Math.min(docs.length, texts.length + count);
-    for (let i = texts.length; i < end; i++) {
-      const { title = '', content = '' } = docs[i];
-      // Upper-casing maps each character on its own, so the joined text upper-cased is the two
-      // upper-cased and joined; made in one piece, it is also one flat string, quick to search.
-      texts.push(`${title}${SEPARATOR}${content}`.toUpperCase());
+    const { docs, chunkOf, starts, ends } = this;
+    const end = Math.min(docs.length, this.prepared + count);
+    while (this.prepared < end) {
+      const first = this.prepared;
+      const last = Math.min(end, first + CHUNK_DOCS);
+      const texts = new Array<string>(last - first);
+      let offset = 0;
+      for (let i = first; i < last; i++) {
+        const { title = '', content = '' } = docs[i];
+        // Upper-casing maps each character on its own, so the joined text upper-cased is the two
+        // upper-cased and joined.
+        const text = `${title}${SEPARATOR}${content}`.toUpperCase();
+        texts[i - first] = text;
+        chunkOf[i] = this.chunks.length;
+        starts[i] = offset;
+        ends[i] = offset + text.length;
+        offset += text.length + 1;
+      }
+      // `join` makes one flat string: searching it never has to copy it first.
+      this.chunks.push({ text: texts.join(SEPARATOR) + SEPARATOR, first });
+      this.prepared = last;
     }
   }
 
-  /** Whether document `i` matches the upper-cased, non-empty `needle`. */
-  matcher(needle: string): (i: number) => boolean {
-    const { texts } = this;
-    if (!needle.includes(SEPARATOR)) return (i) => texts[i].includes(needle);
+  /** The documents among `candidates` (all of them when undefined) matching the upper-cased, non-empty `needle`. */
+  search(needle: string, candidates: Int32Array | undefined): Int32Array {
+    if (needle.includes(SEPARATOR)) return this.searchApart(needle, candidates ?? this.docs.keys());
+    if (candidates !== undefined && candidates.length < this.docs.length * SCAN_SHARE) {
+      const { chunks, chunkOf, starts, ends } = this;
+      const hits = new Int32Array(candidates.length);
+      let n = 0;
+      for (const i of candidates) if (chunks[chunkOf[i]].text.slice(starts[i], ends[i]).includes(needle)) hits[n++] = i;
+      return hits.slice(0, n);
+    }
+    // Every match of a text that holds an earlier one is among that one's matches: a scan of the
+    // whole list finds no other documents.
+    return this.scan(needle, candidates?.length ?? this.docs.length);
+  }
+
+  /** Every document matching `needle` (no NUL in it), at most `most` of them. */
+  private scan(needle: string, most: number): Int32Array {
+    const { chunks, ends } = this;
+    const hits = new Int32Array(most);
+    let n = 0;
+    for (let c = 0; c < chunks.length; c++) {
+      const { text, first } = chunks[c];
+      const past = c + 1 < chunks.length ? chunks[c + 1].first : this.prepared;
+      let doc = first;
+      let at = text.indexOf(needle);
+      while (at !== -1) {
+        while (ends[doc] < at) doc++;
+        hits[n++] = doc;
+        // On from the next document: one match per document.
+        if (++doc >= past) break;
+        at = text.indexOf(needle, ends[doc - 1] + 1);
+      }
+    }
+    return hits.slice(0, n);
+  }
+
+  private searchApart(needle: string, candidates: Iterable<number>): Int32Array {
     this.apart ??= {
       titles: this.docs.map((d) => d.title?.toUpperCase()),
       contents: this.docs.map((d) => d.content?.toUpperCase()),
     };
     const { titles, contents } = this.apart;
-    return (i) => titles[i]?.includes(needle) === true || contents[i]?.includes(needle) === true;
+    const hits: number[] = [];
+    for (const i of candidates) if (titles[i]?.includes(needle) === true || contents[i]?.includes(needle) === true) hits.push(i);
+    return Int32Array.from(hits);
   }
 }
 
@@ -91,7 +162,7 @@ export function prepareSearch(docs: readonly Docs[], count: number = Infinity): 
 }
 
 /** The positions in `list` of the documents matching `needle`, from what earlier searches found. */
-function findPositions(list: PreparedList, docCount: number, needle: string): Int32Array {
+function findPositions(list: PreparedList, needle: string): Int32Array {
   const { found } = list;
   const same = found.findIndex((f) => f.needle === needle);
   if (same !== -1) {
@@ -105,15 +176,7 @@ function findPositions(list: PreparedList, docCount: number, needle: string): In
   for (const f of found) {
     if (needle.includes(f.needle) && (narrowest === undefined || f.positions.length < narrowest.length)) narrowest = f.positions;
   }
-  const matches = list.matcher(needle);
-  const hits = new Int32Array(narrowest?.length ?? docCount);
-  let n = 0;
-  if (narrowest === undefined) {
-    for (let i = 0; i < docCount; i++) if (matches(i)) hits[n++] = i;
-  } else {
-    for (const i of narrowest) if (matches(i)) hits[n++] = i;
-  }
-  const positions = hits.slice(0, n);
+  const positions = list.search(needle, narrowest);
   found.push({ needle, positions });
   if (found.length > KEPT_SEARCHES) found.shift();
   return positions;
@@ -129,7 +192,7 @@ export function searchDocs(docs: readonly Docs[], text: string): Docs[] {
   const needle = text.toUpperCase();
   const list = preparedList(docs);
   list.prepareMore(Infinity);
-  const positions = findPositions(list, docs.length, needle);
+  const positions = findPositions(list, needle);
   // Positions are in list order, each once: as many as the list has means every document.
   if (positions.length === docs.length) return docs.slice();
   const result = new Array<Docs>(positions.length);

@@ -50,6 +50,16 @@ describe('searchDocs over texts typed one after another', () => {
     for (const text of typed) expect(searchDocs(list, text)).toEqual(plainSearch(list, text));
   });
 
+  it('over a list long enough to be searched in several chunks, prepared a slice at a time', () => {
+    const long = Array.from({ length: 5000 }, (_, i) => catalogue[i % catalogue.length]).map((d, i) =>
+      doc(String(i), d.title === undefined ? undefined : `${d.title} ${i}`, d.content),
+    );
+    for (let slice = 0; !prepareSearch(long, 700); slice++) expect(slice).toBeLessThan(10);
+    for (const text of [...typed, 'form 4', 'form 49', '4999', ' 0', 'sheet 11 ', 'straße form 10']) {
+      expect(searchDocs(long, text)).toEqual(plainSearch(long, text));
+    }
+  });
+
   it.each([
     ['a NUL typed alone', ['\u0000', 'L\u0000', 'L\u0000H']],
     ['a text across the title and the content', ['m 1', 'm 1\u0000', '1\u0000s']],

@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import process from 'node:process';
+
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { Docs } from '../classes/docs';
 import { renderScreen } from '../testing/render';
 import { type ThemeColors, useThemeColors } from '../theme/theme_context';
-import { DocumentCard } from './document_card';
+import { cardSentence, DocumentCard } from './document_card';
 
 afterEach(cleanup);
 
@@ -34,7 +38,9 @@ function Cards({ docs, favourite = () => false }: { docs: readonly Docs[]; favou
   );
 }
 
-const heartOf = (title: string) => screen.getByRole('article', { name: title }).querySelector('.document-card-heart');
+/** A card's name is a sentence that starts with its title. */
+const about = (title: string) => (name: string) => name.startsWith(`${title}, `);
+const heartOf = (title: string) => screen.getByRole('article', { name: about(title) }).querySelector('.document-card-heart');
 const iconOf = (title: string) => heartOf(title)?.querySelector('ion-icon');
 /** Filled or outlined: an outline's path is drawn as a stroke with no fill. */
 const shapeOf = (title: string) =>
@@ -65,9 +71,52 @@ describe('the heart of a card', () => {
     const view = renderScreen(<Cards docs={[doc('1')]} favourite={() => true} />);
     const icon = iconOf('Register 1');
     view.rerender(<Cards docs={[doc('3')]} />);
-    expect(screen.queryByRole('article', { name: 'Register 1' })).toBeNull();
+    expect(screen.queryByRole('article', { name: about('Register 1') })).toBeNull();
     expect(iconOf('Register 3')).toBe(icon);
     expect(iconOf('Register 3')?.style.color).toBe(colors?.light);
     expect(shapeOf('Register 3')).toBe('outlined');
+  });
+});
+
+describe('a card drawn again for another document', () => {
+  it('makes its file rows afresh, even for a file of the same name', () => {
+    const same = (id: string) => Docs.fromJson({ id, title: `Register ${id}`, paid: '0', pdf: 'same.pdf' });
+    const view = renderScreen(<DocumentCard doc={same('1')} isFavourite={false} onHeart={() => undefined} />);
+    const row = screen.getByRole('button', { name: /^PDF / });
+    view.rerender(<DocumentCard doc={same('2')} isFavourite={false} onHeart={() => undefined} />);
+    expect(screen.getByRole('article', { name: about('Register 2') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^PDF / })).not.toBe(row);
+  });
+});
+
+describe('what a screen reader says for a card', () => {
+  const table = (code: string) =>
+    JSON.parse(readFileSync(join(process.cwd(), 'public', 'lang', `${code}.json`), 'utf8')) as Record<string, string>;
+  const translator = (code: string) => {
+    const texts = table(code);
+    return (key: string) => texts[key] ?? key;
+  };
+  const card = (paid: string | undefined, files: Record<string, string>) =>
+    Docs.fromJson({ id: '7', title: 'Pour register', paid, ...files });
+
+  it.each<{ paid: string | undefined; files: Record<string, string>; code: string; said: string }>([
+    { paid: '0', files: { pdf: 'a.pdf' }, code: 'en', said: 'Pour register, a free document in PDF' },
+    { paid: '1', files: { pdf: 'a.pdf', word: 'a.docx' }, code: 'en', said: 'Pour register, a silver document in PDF and WORD' },
+    { paid: '2', files: { pdf: 'a', excel: 'b', cad: '0' }, code: 'en', said: 'Pour register, a gold document in PDF, EXCEL, and CAD' },
+    { paid: '3', files: {}, code: 'en', said: 'Pour register, a paid document with no files' },
+    { paid: undefined, files: { other: 'x' }, code: 'en', said: 'Pour register, a paid document in OTHER' },
+    { paid: '0', files: { pdf: 'a', image: 'b' }, code: 'ar', said: 'Pour register، مستند مجاني بصيغة PDF وصورة' },
+    { paid: '2', files: {}, code: 'fa', said: 'Pour register، سندی طلایی بدون فایل' },
+  ])('paid $paid with $files in $code: "$said"', ({ paid, files, code, said }) => {
+    const doc = card(paid, files);
+    const formats = (['pdf', 'excel', 'image', 'word', 'cad', 'other'] as const)
+      .filter((field) => doc[field] !== undefined && doc[field] !== '')
+      .map((field) => field.toUpperCase());
+    expect(cardSentence(doc, formats, translator(code), code)).toBe(said);
+  });
+
+  it('is the name of the card as drawn, and empty file fields leave their format out', () => {
+    renderScreen(<Cards docs={[Docs.fromJson({ id: '1', title: 'Slump test', paid: '1', pdf: 's.pdf', excel: '', word: 's.docx' })]} />);
+    expect(screen.getByRole('article').getAttribute('aria-label')).toBe('Slump test, a silver document in PDF and WORD');
   });
 });

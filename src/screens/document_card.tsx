@@ -2,9 +2,10 @@ import './document_card.css';
 
 import { memo, type ReactElement, useRef } from 'react';
 
-import { FILE_KINDS, type FileKind } from '../../contract/catalogue';
+import { FILE_KINDS, type FileKind, PAID_LEVELS } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
-import { useTranslated } from '../localization/demo_localization';
+import { fill } from '../localization/current_translations';
+import { useDemoLocalization, useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
@@ -23,6 +24,37 @@ const fileKindLooks: Readonly<Record<FileKind, { label: string; icon: number }>>
 
 /** The card's file buttons, in the order of the file variants: label, the record's field, code point. */
 const fileButtons = FILE_KINDS.map((field) => ({ field, ...fileKindLooks[field] }));
+
+const listFormats = new Map<string, Intl.ListFormat>();
+
+/** "PDF, EXCEL and WORD" in the language shown. */
+function listOf(items: readonly string[], languageCode: string): string {
+  let format = listFormats.get(languageCode);
+  if (format === undefined) {
+    format = new Intl.ListFormat(languageCode, { type: 'conjunction' });
+    listFormats.set(languageCode, format);
+  }
+  return format.format(items);
+}
+
+/**
+ * What a screen reader says for a card, in one sentence: the title, the paid level and the formats
+ * its files come in ("Pump test form, a gold document in PDF and WORD").
+ */
+export function cardSentence(doc: Docs, formats: readonly string[], t: (key: string) => string, languageCode: string): string {
+  const some = formats.length > 0;
+  let template: string;
+  if (doc.paid === PAID_LEVELS.free) {
+    template = some ? t('{title}, a free document in {formats}') : t('{title}, a free document with no files');
+  } else if (doc.paid === PAID_LEVELS.silver) {
+    template = some ? t('{title}, a silver document in {formats}') : t('{title}, a silver document with no files');
+  } else if (doc.paid === PAID_LEVELS.gold) {
+    template = some ? t('{title}, a gold document in {formats}') : t('{title}, a gold document with no files');
+  } else {
+    template = some ? t('{title}, a paid document in {formats}') : t('{title}, a paid document with no files');
+  }
+  return fill(template, { title: doc.title ?? '', formats: some ? listOf(formats.map(t), languageCode) : '' });
+}
 
 const ribbonLeg = 40;
 const labelCentre = ribbonLeg / 2 - 6 / Math.SQRT2;
@@ -62,13 +94,24 @@ interface DocumentCardProps {
 export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart }: DocumentCardProps) {
   const colors = useThemeColors();
   const t = useTranslated();
+  const languageCode = useDemoLocalization()?.locale.languageCode ?? 'en';
   const ribbon = getDecoration(doc.paid);
+  const files = fileButtons.filter(({ field }) => doc[field] !== undefined && doc[field] !== '');
   const shadow = doc.paid === '0' ? 'rgba(0, 0, 0, 0.5)' : colors.primaryDark;
   const heartButton = useRef<HTMLButtonElement>(null);
   // Filled when a favourite, outlined when not: told by shape, not by colour alone.
   useHeartIcon(heartButton, isFavourite, isFavourite ? colors.heartOn : colors.heartOff);
   return (
-    <article className="document-card" style={{ ['--card-shadow' as string]: shadow }} aria-label={doc.title ?? ''}>
+    <article
+      className="document-card"
+      style={{ ['--card-shadow' as string]: shadow }}
+      aria-label={cardSentence(
+        doc,
+        files.map(({ label }) => label),
+        t,
+        languageCode,
+      )}
+    >
       <div className="document-card-body">
         <div className="document-card-title-row">
           <h3 className="document-card-title" dir="auto">
@@ -86,19 +129,16 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
         <p className="document-card-content" dir="auto">
           {doc.content}
         </p>
-        {fileButtons.map(({ label, field, icon }) => {
-          const fileName = doc[field];
-          return fileName !== undefined && fileName !== '' ? (
-            <FileIcon
-              key={label}
-              fileTypeIcon={icon}
-              fileTypeLabel={label}
-              fileName={fileName}
-              documentId={doc.id}
-              documentTitle={doc.title}
-            />
-          ) : null;
-        })}
+        {files.map(({ label, field, icon }) => (
+          <FileIcon
+            key={label}
+            fileTypeIcon={icon}
+            fileTypeLabel={label}
+            fileName={doc[field] ?? ''}
+            documentId={doc.id}
+            documentTitle={doc.title}
+          />
+        ))}
       </div>
       {ribbon !== undefined && <CornerRibbon ribbon={ribbon} />}
     </article>

@@ -1,7 +1,7 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
 import './file_icon.css';
 
-import { checkmark, downloadOutline } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { documentFolderUrl } from '../config';
@@ -22,13 +22,21 @@ export interface FileIconProps {
   documentTitle?: string;
 }
 
-const downloadDrawing = iconDrawing(downloadOutline);
 const checkmarkDrawing = iconDrawing(checkmark);
 
-function getProgress(progress: string, icon: string, onIcon: string): ReactElement {
-  if (progress === initialProgress) {
-    return <InlineIcon hidden drawing={downloadDrawing} className="file-row-download" style={{ color: icon }} />;
-  }
+// The file-type icons' font is fetched only once some text needs it, which would be the first cards'
+// paint; until it has come (font-display: block) their icons stay blank, and its arrival lays the
+// cards out again. Asked for as the app starts instead, it is there before the first cards.
+if (typeof document !== 'undefined' && 'fonts' in document) {
+  document.fonts.load(`400 1em "Font Awesome 7 Free"`, String.fromCodePoint(61889)).catch(() => undefined);
+}
+
+/**
+ * The row's last cell once the download has started: the percentage, or a check mark on a disc of
+ * the icon colour. Before that the row draws the download icon itself, as a pseudo-element.
+ */
+function getProgress(progress: string, icon: string, onIcon: string): ReactElement | null {
+  if (progress === initialProgress) return null;
   if (progress === completeProgress) {
     return (
       <span aria-hidden="true" className="file-row-done" style={{ background: icon }}>
@@ -65,18 +73,16 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', docum
     return cancelSizeRequest;
   }, [url]);
 
+  // Few elements per row: a keystroke that changes the visible cards makes up to six rows a card.
+  // The type icon and the download icon are the button's pseudo-elements, drawn in --icon.
   return (
     <button
       type="button"
-      className="file-row"
+      className={progress === initialProgress ? 'file-row file-row-ready' : 'file-row'}
       onClick={() => void download.tap()}
       aria-label={`${label} ${sizeKb === '' ? '' : `${sizeKb} `}${t('kb')} ${progressName(progress, t)}`}
+      style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, ['--icon' as string]: fileIcon }}
     >
-      <span
-        aria-hidden="true"
-        className="file-row-type"
-        style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, color: fileIcon }}
-      />
       {/* Spaces between the cells (a grid draws none) keep the words apart in the row's text. */}{' '}
       <span aria-hidden="true" className="file-row-text">
         {label}
@@ -92,6 +98,7 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', docum
 
 /** The file row of a document card: type, size, and a tap that downloads, announces and opens. */
 export function FileIcon(props: FileIconProps) {
-  // Another file is another row, with its own progress and size.
-  return <FileRow key={props.fileName} {...props} />;
+  // Another file, or the same file of another document (a card drawn again for another one), is
+  // another row, with its own progress and size.
+  return <FileRow key={`${props.documentId ?? ''}\u0000${props.fileName}`} {...props} />;
 }

@@ -5,6 +5,7 @@ import { useReducer, useRef } from 'react';
 
 import type { Count, DistinctGroups } from '../classes/docs';
 import { config } from '../config';
+import { fill } from '../localization/current_translations';
 import { useTranslated } from '../localization/demo_localization';
 import { keepIcons } from '../platform/icon_cache';
 import { CounterRow, useScreenHeight } from './list_parts';
@@ -130,7 +131,14 @@ function GroupGrid({ groups, height, open }: { groups: readonly DistinctGroups[]
       renderCell={(group) => {
         const name = group.groups;
         return (
-          <button type="button" className="group-tile" disabled={name === undefined} onClick={() => name !== undefined && open(name)}>
+          <button
+            type="button"
+            className="group-tile"
+            disabled={name === undefined}
+            // Read as a sentence: the group's name and what a tap opens.
+            aria-label={name === undefined ? undefined : fill(t('{group}, a group of documents'), { group: name })}
+            onClick={() => name !== undefined && open(name)}
+          >
             <span className="group-tile-icon">
               {name !== undefined && (
                 <img

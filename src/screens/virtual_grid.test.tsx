@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { renderScreen } from '../testing/render';
-import { columnsFor, VirtualGrid, visibleRows } from './virtual_grid';
+import { assignCells, columnsFor, VirtualGrid, visibleRows } from './virtual_grid';
 
 afterEach(cleanup);
 
@@ -88,6 +88,18 @@ describe('VirtualGrid', () => {
     expect(cellOf('item 3')).toBe(before);
   });
 
+  it('draws the items that come into view in the cell elements of those that left, making none', () => {
+    renderScreen(<Grid />);
+    const before = screen.getAllByRole('listitem');
+    const kept = cellOf('item 3').parentElement;
+    show([items[3], ...items.slice(200)]);
+    const after = screen.getAllByRole('listitem');
+    expect(drawn().slice(0, 2)).toEqual(['item 3', 'item 200']);
+    expect(after).toHaveLength(before.length);
+    expect(new Set(after)).toEqual(new Set(before));
+    expect(after[0]).toBe(kept);
+  });
+
   it('draws the end of a list that shrinks while it is scrolled beyond the new end', () => {
     renderScreen(<Grid />);
     const grid = screen.getByRole('list', { name: 'Items' });
@@ -95,6 +107,68 @@ describe('VirtualGrid', () => {
     fireEvent.scroll(grid);
     show(items.slice(0, 30));
     expect(drawn()).toContain('item 29');
+  });
+});
+
+describe('assignCells', () => {
+  it.each([
+    {
+      what: 'a first drawing makes a cell per item',
+      shown: ['a', 'b'],
+      before: [],
+      made: 0,
+      cells: [
+        ['a', 0],
+        ['b', 1],
+      ],
+      nowMade: 2,
+    },
+    {
+      what: 'items that stay keep their cells',
+      shown: ['b', 'a'],
+      before: [
+        ['a', 0],
+        ['b', 1],
+      ],
+      made: 2,
+      cells: [
+        ['b', 1],
+        ['a', 0],
+      ],
+      nowMade: 2,
+    },
+    {
+      what: 'items that come take the cells of those that left, lowest first',
+      shown: ['a', 'x', 'y'],
+      before: [
+        ['a', 0],
+        ['b', 3],
+        ['c', 1],
+      ],
+      made: 4,
+      cells: [
+        ['a', 0],
+        ['x', 1],
+        ['y', 3],
+      ],
+      nowMade: 4,
+    },
+    {
+      what: 'more items than free cells make new ones',
+      shown: ['x', 'y', 'z'],
+      before: [['a', 0]],
+      made: 1,
+      cells: [
+        ['x', 0],
+        ['y', 1],
+        ['z', 2],
+      ],
+      nowMade: 3,
+    },
+  ])('$what', ({ shown, before, made, cells, nowMade }) => {
+    const result = assignCells(shown, new Map(before as [string, number][]), made);
+    expect([...result.cells].sort()).toEqual([...cells].sort());
+    expect(result.made).toBe(nowMade);
   });
 });
 

@@ -39,6 +39,31 @@ export function visibleRows(
 }
 
 /**
+ * Which cell element each item in view is drawn in: the one it had (a cell whose item stays in view
+ * keeps its element), else one whose item has left, else a new one. A keystroke that swaps the cards
+ * in view then changes what their elements show instead of removing them and making new ones.
+ */
+export function assignCells(
+  shown: readonly string[],
+  before: ReadonlyMap<string, number>,
+  made: number,
+): { cells: Map<string, number>; made: number } {
+  const wanted = new Set(shown);
+  const cells = new Map<string, number>();
+  const free: number[] = [];
+  for (const [key, cell] of before) {
+    if (wanted.has(key)) cells.set(key, cell);
+    else free.push(cell);
+  }
+  // The lowest free cells first, so the same few elements keep coming back.
+  free.sort((a, b) => b - a);
+  for (const key of shown) {
+    if (!cells.has(key)) cells.set(key, free.pop() ?? made++);
+  }
+  return { cells, made };
+}
+
+/**
  * A scrolling grid of square cells with no spacing. Only the rows in view, plus a small overscan,
  * are in the page, and which rows those are is worked out from the scroll position alone (every row
  * is as tall as a cell is wide), so a catalogue of any size, or a change of its length, costs the
@@ -46,6 +71,8 @@ export function visibleRows(
  */
 export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label, empty }: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The cell elements of the last drawing, by item key, and how many were ever made.
+  const drawnCells = useRef<{ cells: ReadonlyMap<string, number>; made: number }>({ cells: new Map(), made: 0 });
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
 
@@ -74,7 +101,7 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
   // Cells are siblings placed by position, not children of their rows: a cell whose item stays in
   // view while the list changes around it keeps its element and its state. Keys repeated among the
   // cells in view (the same item twice) are told apart by their order.
-  const cells: ReactNode[] = [];
+  const placed: { key: string; index: number; row: number; column: number }[] = [];
   const seen = new Map<string, number>();
   for (let row = first; row <= last; row++) {
     for (let column = 0; column < columns; column++) {
@@ -83,18 +110,27 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
       const key = getKey(items[index], index);
       const repeats = seen.get(key) ?? 0;
       seen.set(key, repeats + 1);
-      cells.push(
-        <div
-          key={repeats === 0 ? key : `${key}#${repeats}`}
-          className="virtual-grid-cell"
-          style={{ width: cell, height: cell, insetInlineStart: column * cell, transform: `translateY(${row * cell}px)` }}
-          role="listitem"
-        >
-          {renderCell(items[index], index)}
-        </div>,
-      );
+      placed.push({ key: repeats === 0 ? key : `${key}#${repeats}`, index, row, column });
     }
   }
+  const assigned = assignCells(
+    placed.map((p) => p.key),
+    drawnCells.current.cells,
+    drawnCells.current.made,
+  );
+  useLayoutEffect(() => {
+    drawnCells.current = assigned;
+  });
+  const cells = placed.map(({ key, index, row, column }) => (
+    <div
+      key={assigned.cells.get(key)}
+      className="virtual-grid-cell"
+      style={{ width: cell, height: cell, insetInlineStart: column * cell, transform: `translateY(${row * cell}px)` }}
+      role="listitem"
+    >
+      {renderCell(items[index], index)}
+    </div>
+  ));
 
   const showEmpty = items.length === 0 && empty !== undefined && empty !== null && empty !== false;
   return (
