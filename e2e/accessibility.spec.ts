@@ -107,7 +107,7 @@ const screens: readonly Screen[] = [
     name: 'home, phone on its side',
     before: async ({ page }) => page.setViewportSize({ width: 740, height: 360 }),
     reach: async ({ page }) => {
-      await expect(page.getByRole('button', { name: 'Checklists', exact: true })).toBeVisible();
+      await expect(groupTile(page, 'Checklists')).toBeVisible();
     },
   },
   {

@@ -5,6 +5,7 @@ import {
   drawerEntry,
   drawerOpened,
   expect,
+  groupTile,
   hardwareBack,
   openApp,
   openDrawer,
@@ -15,8 +16,8 @@ import {
 } from './support/fixtures';
 
 /** The group tile of the home tab; its name is catalogue data, the same in every language. */
-function groupTile(page: Page): Locator {
-  return page.locator('.main-page').getByRole('button', { name: 'Checklists', exact: true });
+function checklistsTile(page: Page): Locator {
+  return groupTile(page.locator('.main-page'), 'Checklists');
 }
 
 /** Until Ionic's transitions and the drawer's slide have ended. */
@@ -35,7 +36,7 @@ const openers: readonly Opener[] = [
   {
     name: 'a group tile',
     open: async (page) => {
-      const tile = groupTile(page);
+      const tile = checklistsTile(page);
       await tile.click();
       return tile;
     },
@@ -87,7 +88,7 @@ for (const language of ['en', 'ar']) {
 
     test('an opener that is gone when its page is popped leaves focus on the main page’s title', async ({ page }) => {
       await openApp(page);
-      const tile = await groupTile(page).elementHandle();
+      const tile = await checklistsTile(page).elementHandle();
       await tile?.click();
       await expect(topPage(page).locator('ion-title')).toBeFocused();
       // The tile leaves the covered page, as a list that changed under a pushed page would drop it.

@@ -69,7 +69,7 @@ test.describe('what a screen reader is told', () => {
       await expect(announcements).toBeAttached();
       await expect(announcements).toHaveText('');
       await expect(announcements).toHaveAttribute('role', 'status');
-      await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+      await groupTile(page, 'Checklists').click();
 
       await fileRow(topPage(page), 'Document 1', 'PDF').click();
       if (quarter !== undefined) {

@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import process from 'node:process';
 
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Docs } from '../classes/docs';
 import { renderScreen } from '../testing/render';
 import { type ThemeColors, useThemeColors } from '../theme/theme_context';
 import { cardSentence, DocumentCard } from './document_card';
+
+// A card's file rows look up the kept downloads: in Node, not through the web engine jsdom cannot run.
+vi.mock('../platform/sqlite', () => import('../platform/sqlite.node'));
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { columnsForBox } from './list_parts';
+import { columnsForBox } from './virtual_grid';
 
 describe('columnsForBox', () => {
   it.each([

@@ -2,7 +2,7 @@ import './list_parts.css';
 
 import { IonIcon } from '@ionic/react';
 import { closeCircle, search as searchIcon } from 'ionicons/icons';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { fill } from '../localization/current_translations';
 import { useTranslated } from '../localization/demo_localization';
@@ -11,7 +11,7 @@ import { buildCard, docKey } from './document_card';
 import type { FavouritesHost } from './favourites_host';
 import { EmptyState, PlaceholderGrid, PlaceholderText } from './load_states';
 import type { DocumentSearch } from './use_document_search';
-import { columnsFor, VirtualGrid } from './virtual_grid';
+import { VirtualGrid } from './virtual_grid';
 
 /** The full height of the screen, following resizes and rotations. */
 export function useScreenHeight(): number {
@@ -22,37 +22,6 @@ export function useScreenHeight(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return height;
-}
-
-/**
- * Columns for a grid box of `width` by `height`: as many as its width asks for, and on a phone on
- * its side (a box wider than tall) enough more that a square cell is never taller than the box, so
- * a card at rest is shown whole.
- */
-export function columnsForBox(width: number, height: number): number {
-  const byWidth = columnsFor(width);
-  if (width <= 0 || height <= 0) return byWidth;
-  return Math.max(byWidth, Math.ceil(width / height));
-}
-
-/** The size of the grid box inside `wrapper` (undefined until it is laid out), following resizes. */
-function useGridBox(wrapper: RefObject<HTMLElement | null>): { width: number; height: number } | undefined {
-  const [box, setBox] = useState<{ width: number; height: number }>();
-  useLayoutEffect(() => {
-    const grid = wrapper.current?.querySelector<HTMLElement>('.virtual-grid');
-    if (grid === null || grid === undefined) return;
-    const measure = () =>
-      setBox((last) =>
-        last?.width === grid.clientWidth && last.height === grid.clientHeight
-          ? last
-          : { width: grid.clientWidth, height: grid.clientHeight },
-      );
-    const observer = new ResizeObserver(measure);
-    observer.observe(grid);
-    measure();
-    return () => observer.disconnect();
-  });
-  return box;
 }
 
 /** Two cards of equal width: "Free - " and "Paid - " followed by their counts (a grey bar until they are known). */
@@ -125,8 +94,6 @@ export function DocumentSearchGrid({
   const t = useTranslated();
   const height = screenHeight * (search.searching ? 0.75 : idleHeightShare);
   const nothingFound = search.searchText !== '' && search.shownDocs.length === 0;
-  const measured = useRef<HTMLDivElement>(null);
-  const box = useGridBox(measured);
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
@@ -136,26 +103,22 @@ export function DocumentSearchGrid({
       {waiting ? (
         <PlaceholderGrid kind="card" height={height} />
       ) : (
-        // Laid out as if the grid were the screen's own row: the wrapper only lets its box be measured.
-        <div ref={measured} className="grid-measure">
-          <VirtualGrid
-            items={search.shownDocs}
-            height={height}
-            columns={box === undefined ? undefined : columnsForBox(box.width, box.height)}
-            label={t('Documents')}
-            renderCell={(doc) => buildCard(favouritesHost, doc)}
-            getKey={docKey}
-            empty={
-              nothingFound && (
-                <EmptyState
-                  icon={searchIcon}
-                  title={t('Nothing found')}
-                  help={fill(t('No document holds "{text}".'), { text: search.searchText })}
-                />
-              )
-            }
-          />
-        </div>
+        <VirtualGrid
+          items={search.shownDocs}
+          height={height}
+          label={t('Documents')}
+          renderCell={(doc) => buildCard(favouritesHost, doc)}
+          getKey={docKey}
+          empty={
+            nothingFound && (
+              <EmptyState
+                icon={searchIcon}
+                title={t('Nothing found')}
+                help={fill(t('No document holds "{text}".'), { text: search.searchText })}
+              />
+            )
+          }
+        />
       )}
     </>
   );

@@ -91,7 +91,7 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
     return () => observer.disconnect();
   }, []);
 
-  const columns = asked ?? columnsFor(box.width);
+  const columns = asked ?? columnsForBox(box.width, box.height);
   const cell = box.width > 0 ? box.width / columns : 200;
   // Before the box is measured: its given height, else a screenful.
   const boxHeight = box.height > 0 ? box.height : (height ?? window.innerHeight);
@@ -156,4 +156,15 @@ const PHONE_CARD = 206;
 /** Two columns below 600 wide; from 600 up as many as keep a card about a phone card's size. */
 export function columnsFor(width: number): number {
   return width < 600 ? 2 : Math.max(3, Math.round(width / PHONE_CARD));
+}
+
+/**
+ * Columns for a grid box of `width` by `height`: as many as its width asks for, and on a phone on
+ * its side (a box wider than tall) enough more that a square cell is never taller than the box, so
+ * a card at rest is shown whole.
+ */
+export function columnsForBox(width: number, height: number): number {
+  const byWidth = columnsFor(width);
+  if (width <= 0 || height <= 0) return byWidth;
+  return Math.max(byWidth, Math.ceil(width / height));
 }
