@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord } from '../contract/catalogue.ts';
 import { type CatalogueService, startCatalogueService } from './service.ts';
 import { openCatalogue } from './store.ts';
-import { rawRequest, tempDir } from './test_support.ts';
+import { documentRecord, rawRequest, tempDir } from './test_support.ts';
 
 // Every compression the service makes, counted; the codings still work as they do.
 const compressions = vi.hoisted(() => ({ br: 0, gzip: 0 }));
@@ -26,20 +26,9 @@ vi.mock('node:zlib', async (importOriginal) => {
 });
 
 function documents(count: number, title: string): DocumentRecord[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: String(i + 1),
-    groups: 'G',
-    icon: '',
-    title: `${title} ${i}`,
-    pdf: `${i}.pdf`,
-    excel: '',
-    image: '',
-    word: '',
-    cad: '',
-    other: '',
-    paid: '0',
-    content: 'A record of the pour',
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    documentRecord({ id: String(i + 1), groups: 'G', title: `${title} ${i}`, pdf: `${i}.pdf`, content: 'A record of the pour' }),
+  );
 }
 
 let root: ReturnType<typeof tempDir>;

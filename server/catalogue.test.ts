@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCatalogueCommand } from './catalogue_command.ts';
 import { startCatalogueService } from './service.ts';
 import { openCatalogue } from './store.ts';
-import { tempDir, treeFingerprint, writeTree } from './test_support.ts';
+import { documentRecord, tempDir, treeFingerprint, writeTree } from './test_support.ts';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
 const SECRET = 'TOP-SECRET-DO-NOT-PUBLISH';
@@ -390,20 +390,9 @@ describe('the command line', () => {
   it('stops quietly when the reader of its list goes away', async () => {
     const data = join(root.path, 'long-list');
     const store = openCatalogue(data);
-    const many = Array.from({ length: 5000 }, (_, i) => ({
-      id: String(i + 1),
-      groups: 'Long',
-      icon: '',
-      title: `Document number ${i + 1}`,
-      pdf: `Document ${i + 1}.pdf`,
-      excel: '',
-      image: '',
-      word: '',
-      cad: '',
-      other: '',
-      paid: '0',
-      content: '',
-    }));
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      documentRecord({ id: String(i + 1), groups: 'Long', title: `Document number ${i + 1}`, pdf: `Document ${i + 1}.pdf` }),
+    );
     store.replaceCatalogue(['Long'], many);
     store.close();
     // Like `catalogue list | head -1`: the reader takes the first lines and closes the pipe.

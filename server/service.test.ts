@@ -12,6 +12,7 @@ import { importCatalogueFolder } from './import_folder.ts';
 import { type CatalogueService, startCatalogueService } from './service.ts';
 import { openCatalogue } from './store.ts';
 import {
+  documentRecord,
   type HeldConnection,
   idleAfterOneRequest,
   openDescriptors,
@@ -457,20 +458,8 @@ describe('the app, the privacy page and other addresses', () => {
 
 describe('a catalogue published while the service runs', () => {
   it('is served at once, with counts from its documents', async () => {
-    const doc = (id: string, paid: string, pdf = ''): DocumentRecord => ({
-      id,
-      groups: 'Solo',
-      icon: '',
-      title: `Doc ${id}`,
-      pdf,
-      excel: '',
-      image: '',
-      word: '',
-      cad: '',
-      other: '',
-      paid,
-      content: '',
-    });
+    const doc = (id: string, paid: string, pdf = ''): DocumentRecord =>
+      documentRecord({ id, groups: 'Solo', title: `Doc ${id}`, pdf, paid });
     expect((await getJson('/api/get_groups.php')).body).toHaveLength(2);
     const store = openCatalogue(dataDir);
     try {

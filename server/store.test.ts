@@ -6,22 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { DocumentRecord } from '../contract/catalogue.ts';
 import { CatalogueError, type CatalogueStore, openCatalogue } from './store.ts';
-import { tempDir, treeFingerprint } from './test_support.ts';
+import { documentRecord, tempDir, treeFingerprint } from './test_support.ts';
 
-const doc = (id: string, groups: string, paid = '0', pdf = ''): DocumentRecord => ({
-  id,
-  groups,
-  icon: '',
-  title: `Title ${id}`,
-  pdf,
-  excel: '',
-  image: '',
-  word: '',
-  cad: '',
-  other: '',
-  paid,
-  content: `Content ${id}`,
-});
+const doc = (id: string, groups: string, paid = '0', pdf = ''): DocumentRecord =>
+  documentRecord({ id, groups, title: `Title ${id}`, pdf, paid, content: `Content ${id}` });
 
 let root: ReturnType<typeof tempDir>;
 let store: CatalogueStore;

@@ -9,6 +9,27 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import type { DocumentRecord } from '../contract/catalogue.ts';
+
+/** A document record: the fields given, every other one empty, and free unless `paid` says otherwise. */
+export function documentRecord(fields: Partial<DocumentRecord>): DocumentRecord {
+  return {
+    id: '',
+    groups: '',
+    icon: '',
+    title: '',
+    pdf: '',
+    excel: '',
+    image: '',
+    word: '',
+    cad: '',
+    other: '',
+    paid: '0',
+    content: '',
+    ...fields,
+  };
+}
+
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), `${prefix}-`));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };

@@ -11,26 +11,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { DocumentRecord } from '../../contract/catalogue.ts';
 import { CatalogueError, type DocumentInput, openCatalogue, type PublishInput } from '../store.ts';
-import { tempDir, treeFingerprint, until } from '../test_support.ts';
+import { documentRecord, tempDir, treeFingerprint, until } from '../test_support.ts';
 import type { CatalogueEngine } from './engine.ts';
 import { CURRENT_SET_LINK, openPostgresCatalogue } from './postgres.ts';
 import { postgresMissing, usePostgres } from './postgres_for_tests.ts';
 import { SqliteCatalogue } from './sqlite.ts';
 
-const doc = (id: string, groups: string, paid = '0', pdf = ''): DocumentRecord => ({
-  id,
-  groups,
-  icon: '',
-  title: `Title ${id} – «${groups}»`,
-  pdf,
-  excel: '',
-  image: '',
-  word: '',
-  cad: '',
-  other: '',
-  paid,
-  content: `Content ${id} "quoted" \\ back\nslash, 😀`,
-});
+const doc = (id: string, groups: string, paid = '0', pdf = ''): DocumentRecord =>
+  documentRecord({ id, groups, title: `Title ${id} – «${groups}»`, pdf, paid, content: `Content ${id} "quoted" \\ back\nslash, 😀` });
 const keyed = (sourceKey: string, groups: string): DocumentInput => {
   const { id: _id, ...fields } = doc('', groups);
   return { ...fields, title: sourceKey, sourceKey };
