@@ -233,15 +233,23 @@ export async function expectNotificationCount(page: Page, count: number): Promis
   return notifications(page);
 }
 
-/** Every file of the origin private file system, as "/folder/name:size". */
+/** Every file of the origin private file system, as "/folder/name:size"; a file removed while it is read is left out. */
 export async function storedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     type Folder = { entries(): AsyncIterable<[string, FileSystemDirectoryHandle | FileSystemFileHandle]> };
     const found: string[] = [];
     const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
       for await (const [name, handle] of (folder as unknown as Folder).entries()) {
-        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}:${(await handle.getFile()).size}`);
+        if (handle.kind === 'directory') {
+          await walk(handle, `${prefix}${name}/`);
+          continue;
+        }
+        try {
+          found.push(`${prefix}${name}:${(await handle.getFile()).size}`);
+        } catch (error) {
+          // The app may remove a file between the listing and the read (its tidy-up of partial files): it is gone.
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        }
       }
     };
     await walk(await navigator.storage.getDirectory(), '/');
