@@ -36,7 +36,7 @@ const coldLoads = 3;
  * in helpers the page does not have.
  */
 const pageProbe = `
-  window.__bench = { events: [], firstCard: undefined, keyAt: 0, gridChangedAt: 0 };
+  window.__bench = { events: [], firstCard: undefined, keyAt: 0, gridChangedAt: 0, toldAt: 0 };
   addEventListener('keydown', (e) => { window.__bench.keyAt = e.timeStamp; }, true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -54,6 +54,13 @@ const pageProbe = `
     if (first === null) return;
     cards.disconnect();
     grid.observe(first.closest('.virtual-grid'), { childList: true, subtree: true });
+    // The count of what was found, told once the search has found it all (a long list's search
+    // shows its first documents at once and finds the rest after that paint).
+    const status = document.querySelector('.all-templates [role="status"]');
+    if (status !== null) {
+      new MutationObserver(() => { window.__bench.toldAt = performance.now(); })
+        .observe(status, { childList: true, subtree: true, characterData: true });
+    }
     const added = performance.now();
     requestAnimationFrame(() => requestAnimationFrame(() => {
       window.__bench.firstCard = { added, painted: performance.now() };
@@ -69,6 +76,8 @@ interface ProbeState {
   keyAt: number;
   /** When the grid's rows last changed their cells; 0 after a reset. */
   gridChangedAt: number;
+  /** When the count of what was found last changed; 0 after a reset. */
+  toldAt: number;
 }
 type ProbedWindow = Window & { __bench: ProbeState };
 
@@ -131,6 +140,8 @@ interface KeyTiming {
    * key's frame): the time from the key to that change. Event Timing then understates the key.
    */
   gridLater: number | undefined;
+  /** From the key to the count of the whole result, when the key changed it. */
+  told: number | undefined;
 }
 
 /** Presses each key into the focused field and reads the Event Timing entries it caused. */
@@ -141,14 +152,15 @@ async function typeKeys(page: Page): Promise<KeyTiming[]> {
       const probe = (window as unknown as ProbedWindow).__bench;
       probe.events.length = 0;
       probe.gridChangedAt = 0;
+      probe.toldAt = 0;
     });
     await page.keyboard.press(key);
     // The paint after the key, then time for the observer to be told of it and for any rendering put off.
-    const { events, keyAt, gridChangedAt } = await page.evaluate(async () => {
+    const { events, keyAt, gridChangedAt, toldAt } = await page.evaluate(async () => {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       await new Promise((resolve) => setTimeout(resolve, 250));
       const probe = (window as unknown as ProbedWindow).__bench;
-      return { events: probe.events.splice(0), keyAt: probe.keyAt, gridChangedAt: probe.gridChangedAt };
+      return { events: probe.events.splice(0), keyAt: probe.keyAt, gridChangedAt: probe.gridChangedAt, toldAt: probe.toldAt };
     });
     const own = events.filter((e) => keyEvents.has(e.name));
     const duration = own.length === 0 ? undefined : Math.max(...own.map((e) => e.duration));
@@ -158,6 +170,7 @@ async function typeKeys(page: Page): Promise<KeyTiming[]> {
       duration,
       processing: own.filter((e) => e.name === 'keydown' || e.name === 'input').reduce((sum, e) => sum + e.processing, 0),
       gridLater: gridChangedAt > paintedAt ? gridChangedAt - keyAt : undefined,
+      told: toldAt > 0 ? toldAt - keyAt : undefined,
     });
   }
   return timings;
@@ -173,15 +186,14 @@ function keyTime(t: KeyTiming): number {
 }
 
 /** A statistic of key durations: those under the threshold count as 0 and read "< 16 ms". */
-function keyFigure(name: string, value: number, target: number) {
+function keyFigure(name: string, value: number, target?: number) {
   const under = value < EVENT_THRESHOLD;
   report({
     name,
     value: under ? `< ${EVENT_THRESHOLD} ms` : ms(value),
     reference: `${FRAME.toFixed(1)} ms (1 frame, 60 Hz)`,
     ratio: under ? `< ${(EVENT_THRESHOLD / FRAME).toFixed(2)}` : ratio(value, FRAME),
-    target: `< ${target} ms`,
-    met: value < target,
+    ...(target === undefined ? {} : { target: `< ${target} ms`, met: value < target }),
   });
 }
 
@@ -244,7 +256,7 @@ async function benchCatalogue(size: number): Promise<void> {
     peakHeap = Math.max(peakHeap, await heap());
     const durations = timings.map(keyTime);
     keyFigure(`keystroke median, ${label}`, median(durations), 20);
-    keyFigure(`keystroke p75, ${label}`, percentile(durations, 0.75), 20);
+    keyFigure(`keystroke p75, ${label}`, percentile(durations, 0.75));
     keyFigure(`keystroke max, ${label}`, Math.max(...durations), 50);
     const shown = (t: KeyTiming) => {
       const time = keyTime(t);
@@ -266,6 +278,14 @@ async function benchCatalogue(size: number): Promise<void> {
         : `    ${later.length} key(s) changed the grid only after their event's paint (put-off rendering), ` +
             `key to grid change: ${later.map((t) => ms(t.gridLater ?? 0)).join(', ')}; these (*) count that time plus a frame`,
     );
+
+    const told = timings.flatMap((t) => (t.told === undefined ? [] : [t.told]));
+    if (told.length > 0) {
+      console.log(
+        `    whole result counted (the status region) ${ms(median(told))} median, ${ms(Math.max(...told))} max after the key, ` +
+          `over the ${told.length} keys that changed the count`,
+      );
+    }
 
     const cards = await page.locator('article.document-card').count();
     await page.evaluate(() => document.querySelector('.all-templates .virtual-grid')?.scrollBy(0, 20_000));

@@ -268,6 +268,41 @@ test.describe('document download', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a card drawn again for another document shows that document’s file rows afresh, in the same elements', async ({ page, front }) => {
+    const north = Buffer.alloc(64 * 1024, 1);
+    const gate = gatedDocument(north);
+    front.serve('North register.pdf', gate.handler);
+    front.serve('South register.pdf', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': 2048 });
+      res.end(Buffer.alloc(2048, 2));
+    });
+    const groupPage = await openDocuments(page, front, [
+      doc('1', { title: 'North register', pdf: 'North register.pdf' }),
+      doc('2', { title: 'South register', pdf: 'South register.pdf' }),
+    ]);
+    const search = groupPage.getByRole('textbox', { name: 'Search' });
+    await search.fill('north');
+    const northRow = fileRow(groupPage, 'North register', 'PDF');
+    await northRow.click();
+    await expect(northRow).toHaveAccessibleName('PDF 64 kb 50%');
+    // Marked, to tell the element again once it shows the other document.
+    await northRow.evaluate((row) => row.setAttribute('data-marked', ''));
+
+    // The other document takes the card that left, mid-transfer: none of the first one's state comes with it.
+    await search.fill('south');
+    const southRow = fileRow(groupPage, 'South register', 'PDF');
+    await expect(southRow).toHaveAccessibleName('PDF 2 kb download');
+    await expect(southRow).toHaveAttribute('data-marked', '');
+    await expect(southRow.getByText('50%')).toHaveCount(0);
+
+    // The first document's transfer went on without its row, and its row, back, shows it done.
+    gate.release();
+    const [shown] = await expectNotificationCount(page, 1);
+    expect(shown.body).toBe('North register.pdf has been downloaded successfully!');
+    await search.fill('north');
+    await expect(northRow).toHaveAccessibleName('PDF 64 kb downloaded');
+  });
+
   test('a download cut off by the end of the page leaves no file once the app runs again', async ({ page, front }) => {
     const gate = gatedDocument(Buffer.alloc(40_000, 6));
     front.serve('Cut off.pdf', gate.handler);

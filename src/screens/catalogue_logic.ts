@@ -90,43 +90,42 @@ class PreparedList {
     }
   }
 
-  /** The documents among `candidates` (all of them when undefined) matching the upper-cased, non-empty `needle`. */
-  search(needle: string, candidates: Int32Array | undefined): Int32Array {
-    if (needle.includes(SEPARATOR)) return this.searchApart(needle, candidates ?? this.docs.keys());
-    if (candidates !== undefined && candidates.length < this.docs.length * SCAN_SHARE) {
-      const { chunks, chunkOf, starts, ends } = this;
-      const hits = new Int32Array(candidates.length);
-      let n = 0;
-      for (const i of candidates) if (chunks[chunkOf[i]].text.slice(starts[i], ends[i]).includes(needle)) hits[n++] = i;
-      return hits.slice(0, n);
+  /**
+   * Tests `candidates[from]` up to (not including) `candidates[to]` for `needle` (no NUL in it),
+   * writing the matches to `hits` from `n` on; returns the new count.
+   */
+  testCandidates(needle: string, candidates: Int32Array, from: number, to: number, hits: Int32Array, n: number): number {
+    const { chunks, chunkOf, starts, ends } = this;
+    for (let k = from; k < to; k++) {
+      const i = candidates[k];
+      if (chunks[chunkOf[i]].text.slice(starts[i], ends[i]).includes(needle)) hits[n++] = i;
     }
-    // Every match of a text that holds an earlier one is among that one's matches: a scan of the
-    // whole list finds no other documents.
-    return this.scan(needle, candidates?.length ?? this.docs.length);
+    return n;
   }
 
-  /** Every document matching `needle` (no NUL in it), at most `most` of them. */
-  private scan(needle: string, most: number): Int32Array {
+  /** How many chunks the list is prepared in. */
+  get chunkCount(): number {
+    return this.chunks.length;
+  }
+
+  /** Scans chunk `c` for `needle` (no NUL in it), writing its matches to `hits` from `n` on; returns the new count. */
+  scanChunk(needle: string, c: number, hits: Int32Array, n: number): number {
     const { chunks, ends } = this;
-    const hits = new Int32Array(most);
-    let n = 0;
-    for (let c = 0; c < chunks.length; c++) {
-      const { text, first } = chunks[c];
-      const past = c + 1 < chunks.length ? chunks[c + 1].first : this.prepared;
-      let doc = first;
-      let at = text.indexOf(needle);
-      while (at !== -1) {
-        while (ends[doc] < at) doc++;
-        hits[n++] = doc;
-        // On from the next document: one match per document.
-        if (++doc >= past) break;
-        at = text.indexOf(needle, ends[doc - 1] + 1);
-      }
+    const { text, first } = chunks[c];
+    const past = c + 1 < chunks.length ? chunks[c + 1].first : this.prepared;
+    let doc = first;
+    let at = text.indexOf(needle);
+    while (at !== -1) {
+      while (ends[doc] < at) doc++;
+      hits[n++] = doc;
+      // On from the next document: one match per document.
+      if (++doc >= past) break;
+      at = text.indexOf(needle, ends[doc - 1] + 1);
     }
-    return hits.slice(0, n);
+    return n;
   }
 
-  private searchApart(needle: string, candidates: Iterable<number>): Int32Array {
+  searchApart(needle: string, candidates: Iterable<number>): Int32Array {
     this.apart ??= {
       titles: this.docs.map((d) => d.title?.toUpperCase()),
       contents: this.docs.map((d) => d.content?.toUpperCase()),
@@ -161,8 +160,77 @@ export function prepareSearch(docs: readonly Docs[], count: number = Infinity): 
   return list.complete;
 }
 
-/** The positions in `list` of the documents matching `needle`, from what earlier searches found. */
-function findPositions(list: PreparedList, needle: string): Int32Array {
+/** Candidates tested, or chunks scanned, between two looks at the clock and at what has been found. */
+const CANDIDATE_BLOCK = 4096;
+
+/**
+ * A search of one list for one text, done a block at a time: the matches come in list order, so
+ * the first ones found are the first the grid shows, and the rest can wait.
+ */
+class PendingSearch {
+  private readonly hits: Int32Array;
+  private n = 0;
+  /** The next candidate to test, or the next chunk to scan. */
+  private next = 0;
+  private readonly end: number;
+  private finished: Int32Array | undefined;
+
+  constructor(
+    private readonly list: PreparedList,
+    private readonly needle: string,
+    /** The documents an earlier, shorter text found; undefined: the whole list. */
+    private readonly candidates: Int32Array | undefined,
+  ) {
+    const scanning = candidates === undefined || candidates.length >= list.size * SCAN_SHARE;
+    this.hits = new Int32Array(candidates?.length ?? list.size);
+    if (needle.includes(SEPARATOR)) {
+      this.finished = list.searchApart(needle, candidates ?? Array.from({ length: list.size }, (_, i) => i));
+      this.end = 0;
+    } else if (scanning) {
+      // Every match of a text that holds an earlier one is among that one's matches: a scan of the
+      // whole list finds no other documents.
+      this.end = list.chunkCount;
+      this.candidates = undefined;
+    } else {
+      this.end = candidates.length;
+    }
+  }
+
+  /** Documents still to be tested. */
+  get work(): number {
+    if (this.finished !== undefined) return 0;
+    return this.candidates === undefined ? this.list.size - this.next * CHUNK_DOCS : this.end - this.next;
+  }
+
+  /** Searches on until done, or `enough` matches are in, or the clock has passed `deadline`; returns the positions once done. */
+  advance(enough: number, deadline: number): Int32Array | undefined {
+    const { list, needle, candidates } = this;
+    while (this.finished === undefined && this.n < enough) {
+      if (this.next >= this.end) {
+        this.finished = this.hits.slice(0, this.n);
+        break;
+      }
+      if (candidates === undefined) {
+        this.n = list.scanChunk(needle, this.next++, this.hits, this.n);
+      } else {
+        const to = Math.min(this.end, this.next + CANDIDATE_BLOCK);
+        this.n = list.testCandidates(needle, candidates, this.next, to, this.hits, this.n);
+        this.next = to;
+      }
+      if (this.next >= this.end) this.finished = this.hits.slice(0, this.n);
+      else if (deadline !== Infinity && performance.now() >= deadline) break;
+    }
+    return this.finished;
+  }
+
+  /** The positions of the matches found so far, in list order. */
+  positionsSoFar(): Int32Array {
+    return this.finished ?? this.hits.subarray(0, this.n);
+  }
+}
+
+/** The search of `needle` in `list`: what an earlier search of the same text found, or a new search from the narrowest earlier one. */
+function beginSearch(list: PreparedList, needle: string): Int32Array | PendingSearch {
   const { found } = list;
   const same = found.findIndex((f) => f.needle === needle);
   if (same !== -1) {
@@ -176,10 +244,70 @@ function findPositions(list: PreparedList, needle: string): Int32Array {
   for (const f of found) {
     if (needle.includes(f.needle) && (narrowest === undefined || f.positions.length < narrowest.length)) narrowest = f.positions;
   }
-  const positions = list.search(needle, narrowest);
-  found.push({ needle, positions });
-  if (found.length > KEPT_SEARCHES) found.shift();
-  return positions;
+  return new PendingSearch(list, needle, narrowest);
+}
+
+/** Keeps a finished search for the texts typed after it. */
+function remember(list: PreparedList, needle: string, positions: Int32Array): void {
+  list.found.push({ needle, positions });
+  if (list.found.length > KEPT_SEARCHES) list.found.shift();
+}
+
+function docsAt(docs: readonly Docs[], positions: Int32Array): Docs[] {
+  // Positions are in list order, each once: as many as the list has means every document.
+  if (positions.length === docs.length) return docs.slice();
+  const result = new Array<Docs>(positions.length);
+  for (let k = 0; k < positions.length; k++) result[k] = docs[positions[k]];
+  return result;
+}
+
+/** A search under way (`startSearch`). */
+export interface SearchRun {
+  /** The documents found so far, in list order: the first of the result, and the whole of it once `done`. */
+  readonly found: readonly Docs[];
+  readonly done: boolean;
+  /** Searches on for about `budgetMs` milliseconds (a block at least); returns whether it is done. */
+  proceed(budgetMs: number): boolean;
+}
+
+export interface SearchStart {
+  /** The documents wanted at once: the search goes on past them only when little is left to test. */
+  readonly first: number;
+  /** Up to this many documents to test, a search is done at once whatever `first` is. */
+  readonly oneGo: number;
+}
+
+/**
+ * Starts the search of `text` in `docs` (see `searchDocs` for what matches). A search with more than
+ * `oneGo` documents to test stops once it has found `first` of them, and finds the rest as it is
+ * told to `proceed`; only a finished search is kept for the texts typed after it.
+ */
+export function startSearch(docs: readonly Docs[], text: string, { first, oneGo }: SearchStart): SearchRun {
+  if (text === '') return { found: [], done: true, proceed: () => true };
+  const needle = text.toUpperCase();
+  const list = preparedList(docs);
+  list.prepareMore(Infinity);
+  const begun = beginSearch(list, needle);
+  if (begun instanceof Int32Array) return { found: docsAt(docs, begun), done: true, proceed: () => true };
+  const finished = begun.advance(begun.work <= oneGo ? Infinity : first, Infinity);
+  if (finished !== undefined) {
+    remember(list, needle, finished);
+    return { found: docsAt(docs, finished), done: true, proceed: () => true };
+  }
+  const run = {
+    found: docsAt(docs, begun.positionsSoFar()) as readonly Docs[],
+    done: false,
+    proceed(budgetMs: number): boolean {
+      if (run.done) return true;
+      const positions = begun.advance(Infinity, performance.now() + budgetMs);
+      if (positions === undefined) return false;
+      remember(list, needle, positions);
+      run.found = docsAt(docs, positions);
+      run.done = true;
+      return true;
+    },
+  };
+  return run;
 }
 
 /**
@@ -188,16 +316,7 @@ function findPositions(list: PreparedList, needle: string): Int32Array {
  * or content does not match. The empty text matches nothing (the caller shows the whole list then).
  */
 export function searchDocs(docs: readonly Docs[], text: string): Docs[] {
-  if (text === '') return [];
-  const needle = text.toUpperCase();
-  const list = preparedList(docs);
-  list.prepareMore(Infinity);
-  const positions = findPositions(list, needle);
-  // Positions are in list order, each once: as many as the list has means every document.
-  if (positions.length === docs.length) return docs.slice();
-  const result = new Array<Docs>(positions.length);
-  for (let k = 0; k < positions.length; k++) result[k] = docs[positions[k]];
-  return result;
+  return startSearch(docs, text, { first: Infinity, oneGo: Infinity }).found as Docs[];
 }
 
 export interface Ribbon {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Docs } from '../classes/docs';
-import { prepareSearch, searchDocs } from './catalogue_logic';
+import { prepareSearch, searchDocs, startSearch } from './catalogue_logic';
 
 // What searchDocs must find, written the plain way: every document tested afresh.
 function plainSearch(docs: readonly Docs[], text: string): Docs[] {
@@ -105,5 +105,72 @@ describe('prepareSearch', () => {
 
   it('readies an empty list at once', () => {
     expect(prepareSearch([], 10)).toBe(true);
+  });
+});
+
+describe('startSearch, a search found a part at a time', () => {
+  // Long enough for several chunks; "form 1" is found all through it, "form 4999" near its end.
+  const long = Array.from({ length: 9000 }, (_, i) => doc(String(i), `${words[i % words.length]} form ${i}`, `sheet ${i % 97}`));
+  const later = { first: 10, oneGo: 100 };
+
+  /** Runs `text` to its end in slices, and checks what it held on the way. */
+  function runToEnd(list: readonly Docs[], text: string, start = later) {
+    const run = startSearch(list, text, start);
+    const whole = plainSearch(list, text);
+    // What is found at once is the start of the whole result, in list order.
+    expect(run.found).toEqual(whole.slice(0, run.found.length));
+    let slices = 0;
+    while (!run.proceed(0)) {
+      expect(run.done).toBe(false);
+      slices++;
+    }
+    expect(run.done).toBe(true);
+    expect(run.found).toEqual(whole);
+    return { first: run.found, slices };
+  }
+
+  it.each([
+    ['found all through the list', 'form 1', true],
+    // Fewer than the first wanted: all of them are on the screen, so the search goes to the end at once.
+    ['found first near the end', 'form 8999', false],
+    ['found nowhere', 'crane', false],
+    ['of spaces', '  ', true],
+    ['holding a NUL, tested field by field', 'M 1\u0000', false],
+  ])('a text %s ends with what every document tested afresh finds', (_case, text, inParts) => {
+    const list = [...long];
+    const { slices } = runToEnd(list, text);
+    if (inParts) expect(slices).toBeGreaterThan(0);
+  });
+
+  it('stops at once with the first documents wanted when more are left to test than it does in one go', () => {
+    const list = [...long];
+    const run = startSearch(list, 'form', { first: 12, oneGo: 100 });
+    expect(run.done).toBe(false);
+    // A chunk at a time: at least the documents wanted, far from all of them.
+    expect(run.found.length).toBeGreaterThanOrEqual(12);
+    expect(run.found.length).toBeLessThan(list.length);
+    expect(run.found).toEqual(list.slice(0, run.found.length));
+  });
+
+  it('finishes at once when what is left to test fits in one go, or when fewer than wanted are found', () => {
+    const list = [...long];
+    expect(startSearch(list, 'form', { first: 12, oneGo: list.length }).done).toBe(true);
+    const rare = startSearch(list, 'form 8999', { first: 12, oneGo: 100 });
+    expect(rare).toMatchObject({ done: true, found: plainSearch(list, 'form 8999') });
+  });
+
+  it('keeps only finished searches for the texts typed after them', () => {
+    const list = [...long];
+    // Left unfinished (the next key came): the narrower text is searched in full, not from it.
+    startSearch(list, 'form', later);
+    runToEnd(list, 'form 4');
+    // Finished: the same text again is answered whole at once, and a narrower one is right too.
+    expect(startSearch(list, 'form 4', later)).toMatchObject({ done: true, found: plainSearch(list, 'form 4') });
+    runToEnd(list, 'form 43');
+    expect(searchDocs(list, 'form 43')).toEqual(plainSearch(list, 'form 43'));
+  });
+
+  it('the empty text is done at once with nothing found', () => {
+    expect(startSearch(long, '', later)).toMatchObject({ done: true, found: [] });
   });
 });

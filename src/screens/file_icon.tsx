@@ -8,9 +8,10 @@ import { documentFolderUrl } from '../config';
 import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
 import { completeProgress, documentUrl, initialProgress } from './download_logic';
-import { createRowDownload, prepareFileRow } from './file_download';
+import { createRowDownload, prepareFileRow, type RowDownload } from './file_download';
 import { knownFileSize, requestFileSize } from './file_sizes';
 import { iconDrawing, InlineIcon } from './inline_icon';
+import type { FileOrigin } from './kept_downloads';
 
 export interface FileIconProps {
   /** Font Awesome regular code point, e.g. 61889 (file-pdf). */
@@ -57,21 +58,48 @@ function progressName(progress: string, t: (key: string) => string): string {
   return progress;
 }
 
-function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', documentTitle = '' }: FileIconProps) {
+/**
+ * What a row shows of one document's file: its download (made once per file of the row, it outlives
+ * the row, whose transfer goes on when it leaves the screen) and its size.
+ */
+interface RowState {
+  /** The document and file it belongs to. */
+  readonly identity: string;
+  readonly download: RowDownload;
+  readonly sizeKb: string;
+}
+
+function freshRow(identity: string, fileName: string, url: string, origin: FileOrigin): RowState {
+  return { identity, download: createRowDownload(fileName, url, origin), sizeKb: knownFileSize(url) ?? '' };
+}
+
+/** The file row of a document card: type, size, and a tap that downloads, announces and opens. */
+export function FileIcon({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', documentTitle = '' }: FileIconProps) {
   const { fileIcon, onFileIcon } = useThemeColors();
   const t = useTranslated();
   const label = t(fileTypeLabel);
   const url = documentUrl(documentFolderUrl, fileName);
-  // Made once per row; it outlives the row, whose transfer goes on when it leaves the screen.
-  const [download] = useState(() => createRowDownload(fileName, url, { documentId, documentTitle, fileType: fileTypeLabel }));
+  // The row's download and size belong to one document's file. A row given another one (its card
+  // now shows another document) starts afresh, as a new row would, but keeps its elements: a key
+  // that swaps the cards in view then changes their rows' texts instead of making new rows.
+  const identity = `${documentId}\u0000${fileName}`;
+  const origin = { documentId, documentTitle, fileType: fileTypeLabel };
+  const [row, setRow] = useState(() => freshRow(identity, fileName, url, origin));
+  let current = row;
+  if (row.identity !== identity) {
+    current = freshRow(identity, fileName, url, origin);
+    setRow(current);
+  }
+  const { download, sizeKb } = current;
   const progress = useSyncExternalStore(download.subscribe, download.getProgress);
-  const [sizeKb, setSizeKb] = useState(() => knownFileSize(url) ?? '');
 
   useEffect(() => {
-    const cancelSizeRequest = requestFileSize(url, setSizeKb);
+    const cancelSizeRequest = requestFileSize(url, (text) =>
+      setRow((now) => (now.identity === identity && now.sizeKb !== text ? { ...now, sizeKb: text } : now)),
+    );
     prepareFileRow();
     return cancelSizeRequest;
-  }, [url]);
+  }, [url, identity]);
 
   // Few elements per row: a keystroke that changes the visible cards makes up to six rows a card.
   // The type icon and the download icon are the button's pseudo-elements, drawn in --icon.
@@ -94,11 +122,4 @@ function FileRow({ fileTypeIcon, fileTypeLabel, fileName, documentId = '', docum
       {getProgress(progress, fileIcon, onFileIcon)}
     </button>
   );
-}
-
-/** The file row of a document card: type, size, and a tap that downloads, announces and opens. */
-export function FileIcon(props: FileIconProps) {
-  // Another file, or the same file of another document (a card drawn again for another one), is
-  // another row, with its own progress and size.
-  return <FileRow key={`${props.documentId ?? ''}\u0000${props.fileName}`} {...props} />;
 }

@@ -1,3 +1,4 @@
+import { afterNextPaint } from './after_paint';
 import { logErrorNow } from './console_lines';
 import { sizeKbText } from './download_logic';
 
@@ -29,39 +30,6 @@ async function fetchSize(url: string, signal: AbortSignal): Promise<string> {
   const text = sizeKbText(response.headers.get('content-length'));
   learned.set(url, text);
   return text;
-}
-
-/** The longest a size request waits for the next frame (a page that is not shown paints none). */
-const PAINT_WAIT_MS = 100;
-
-/**
- * Runs `task` in a task of its own after the next frame has been painted (a frame's callbacks run
- * in the task that paints it, so a task posted from one runs after that paint), or after
- * `PAINT_WAIT_MS` when no frame comes; where there are no frames at all, in the next task. Returns
- * the function that cancels it.
- */
-function afterNextPaint(task: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  let done = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    task();
-  };
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-  const fallback = setTimeout(run, PAINT_WAIT_MS);
-  return () => {
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    clearTimeout(timer);
-  };
 }
 
 /** The size of `url` as learned in this run, if it has been. */

@@ -94,11 +94,14 @@ export function DocumentSearchGrid({
   const t = useTranslated();
   const height = screenHeight * (search.searching ? 0.75 : idleHeightShare);
   const nothingFound = search.searchText !== '' && search.shownDocs.length === 0;
+
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
       <div role="status" className="visually-hidden">
-        {search.searchText === '' || waiting ? '' : fill(t('{count} documents found'), { count: search.shownDocs.length })}
+        {search.searchText === '' || waiting || search.foundCount === undefined
+          ? ''
+          : fill(t('{count} documents found'), { count: search.foundCount })}
       </div>
       {waiting ? (
         <PlaceholderGrid kind="card" height={height} />
@@ -109,6 +112,7 @@ export function DocumentSearchGrid({
           label={t('Documents')}
           renderCell={(doc) => buildCard(favouritesHost, doc)}
           getKey={docKey}
+          reach={search.gridReach}
           empty={
             nothingFound && (
               <EmptyState

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Docs } from '../classes/docs';
@@ -75,5 +75,50 @@ describe('useDocumentSearch', () => {
     const { result } = searchOver(firstBatch, { logResultCount });
     for (const text of ['pump', 'crane', '']) act(() => result.current.onSearchTextChanged(text));
     expect(log.mock.calls).toEqual(lines);
+  });
+
+  describe('over a list too long to search within a keystroke', () => {
+    // "Form" is in every title; "form 7" in one in ten or so, all through the list.
+    const long = Array.from({ length: 30_000 }, (_, i) => doc(String(i), `Form ${i}`, 'sheet'));
+    const whole = (text: string) => long.filter((d) => d.title?.toUpperCase().includes(text.toUpperCase()));
+
+    it('shows the first documents at once, then the whole result, and counts it once it is whole', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { result } = searchOver(long, { logResultCount: true });
+      act(() => result.current.onSearchTextChanged('form 7'));
+      const first = result.current.searchResult;
+      expect(result.current.complete).toBe(false);
+      expect(first.length).toBeGreaterThan(0);
+      expect(first).toEqual(whole('form 7').slice(0, first.length));
+      // Not told yet: the count would be that of the part found.
+      expect(result.current.foundCount).toBeUndefined();
+      expect(log).not.toHaveBeenCalled();
+
+      await waitFor(() => expect(result.current.complete).toBe(true));
+      expect(result.current.searchResult).toEqual(whole('form 7'));
+      expect(result.current.foundCount).toBe(whole('form 7').length);
+      expect(log.mock.calls).toEqual([[whole('form 7').length]]);
+    });
+
+    it('finds at once as many documents as the grid draws where it is scrolled to', () => {
+      const { result } = searchOver(long);
+      result.current.gridReach.current = 5_000;
+      act(() => result.current.onSearchTextChanged('form'));
+      expect(result.current.searchResult.length).toBeGreaterThanOrEqual(5_000);
+      expect(result.current.searchResult).toEqual(long.slice(0, result.current.searchResult.length));
+    });
+
+    it('drops the rest of a search when the next text comes, and keeps the last count told until the new one is whole', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { result } = searchOver(long, { logResultCount: true });
+      act(() => result.current.onSearchTextChanged('form 7'));
+      await waitFor(() => expect(result.current.complete).toBe(true));
+      act(() => result.current.onSearchTextChanged('form 1'));
+      act(() => result.current.onSearchTextChanged('form 2'));
+      expect(result.current.foundCount).toBe(whole('form 7').length);
+      await waitFor(() => expect(result.current.complete).toBe(true));
+      expect(result.current.searchResult).toEqual(whole('form 2'));
+      expect(log.mock.calls).toEqual([[whole('form 7').length], [whole('form 2').length]]);
+    });
   });
 });

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Docs } from '../classes/docs';
-import { prepareSearch, searchDocs } from './catalogue_logic';
+import { afterNextPaint } from './after_paint';
+import { prepareSearch, type SearchRun, startSearch } from './catalogue_logic';
 import { logNow } from './console_lines';
 
 /** Documents readied for searching in one go while the page is idle. */
@@ -37,6 +38,30 @@ function prepareWhenIdle(docs: readonly Docs[]): () => void {
   };
 }
 
+/** Up to this many documents to test, a keystroke searches them all at once. */
+const SEARCH_IN_ONE_GO = 20_000;
+/** Matches found at once, at the least, when a search goes on after the paint. */
+const FIRST_MATCHES = 64;
+/** How long each later slice of a search runs before it lets the page draw. */
+const SEARCH_SLICE_MS = 4;
+
+/**
+ * Finishes `run` in slices, starting once the frame that shows its first matches has been painted,
+ * then calls `onDone`. Returns the function that stops it.
+ */
+function finishAfterPaint(run: SearchRun, onDone: () => void): () => void {
+  const slice = () => {
+    if (run.proceed(SEARCH_SLICE_MS)) {
+      onDone();
+      return;
+    }
+    const timer = setTimeout(slice, 0);
+    stop = () => clearTimeout(timer);
+  };
+  let stop = afterNextPaint(slice);
+  return () => stop();
+}
+
 export interface DocumentSearch {
   /** The text in the search field. */
   readonly searchText: string;
@@ -48,6 +73,18 @@ export interface DocumentSearch {
   readonly searching: boolean;
   /** What the grid shows: the result while searching, else every document. */
   readonly shownDocs: readonly Docs[];
+  /**
+   * Whether `searchResult` is the text's whole result. A keystroke over a large list finds the
+   * documents the grid shows first, draws them, and finds the rest after that paint.
+   */
+  readonly complete: boolean;
+  /**
+   * How many documents the last finished search found, to be told; undefined after the empty text.
+   * A search still under way leaves it as it was.
+   */
+  readonly foundCount: number | undefined;
+  /** Set by the grid: how many documents, from the first, it draws where it is scrolled to now. */
+  readonly gridReach: RefObject<number>;
 }
 
 export interface DocumentSearchOptions {
@@ -71,16 +108,50 @@ export function useDocumentSearch(docs: readonly Docs[], { logResultCount = fals
   // Searching a list first readies it (upper-cased texts); that is done ahead, while nothing happens.
   useEffect(() => (docs.length === 0 ? undefined : prepareWhenIdle(docs)), [docs]);
 
+  const [complete, setComplete] = useState(true);
+  const [foundCount, setFoundCount] = useState<number | undefined>(undefined);
+  const gridReach = useRef(0);
+  // The end of a search still under way, stopped by the next text or when the screen goes.
+  const stopSearch = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopSearch.current?.(), []);
+
   const onSearchTextChanged = useCallback(
     (text: string) => {
+      stopSearch.current?.();
+      stopSearch.current = undefined;
       setSearchText(text);
-      const result = searchDocs(docsNow.current, text);
-      setSearchResult(result);
-      if (logResultCount && text !== '') logNow(result.length);
+      // Enough for what the grid shows from where it is scrolled to, and a screenful more for a box
+      // that grows as the search starts.
+      const run = startSearch(docsNow.current, text, { first: Math.max(FIRST_MATCHES, 2 * gridReach.current), oneGo: SEARCH_IN_ONE_GO });
+      const finished = () => {
+        setFoundCount(text === '' ? undefined : run.found.length);
+        if (logResultCount && text !== '') logNow(run.found.length);
+      };
+      setSearchResult(run.found);
+      setComplete(run.done);
+      if (run.done) {
+        finished();
+        return;
+      }
+      stopSearch.current = finishAfterPaint(run, () => {
+        stopSearch.current = undefined;
+        setSearchResult(run.found);
+        setComplete(true);
+        finished();
+      });
     },
     [logResultCount],
   );
 
   const searching = searchResult.length > 0 || searchText !== '';
-  return { searchText, searchResult, onSearchTextChanged, searching, shownDocs: searching ? searchResult : docs };
+  return {
+    searchText,
+    searchResult,
+    onSearchTextChanged,
+    searching,
+    shownDocs: searching ? searchResult : docs,
+    complete,
+    foundCount,
+    gridReach,
+  };
 }

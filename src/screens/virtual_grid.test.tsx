@@ -40,6 +40,9 @@ describe('visibleRows', () => {
 // jsdom lays nothing out; the test render gives every element the window's width and its inline height.
 const items = Array.from({ length: 400 }, (_, i) => `item ${i}`);
 
+/** What the grid says it draws, from the first item. */
+const reach = { current: 0 };
+
 /** Shows another list in the same grid (a re-render, not a new one). */
 let show: (items: readonly string[]) => void = () => undefined;
 
@@ -47,7 +50,14 @@ function Grid() {
   const [shown, setShown] = useState<readonly string[]>(items);
   show = (next) => act(() => setShown(next));
   return (
-    <VirtualGrid items={shown} height={1500} label="Items" getKey={(item) => item} renderCell={(item) => <p data-item={item}>{item}</p>} />
+    <VirtualGrid
+      items={shown}
+      height={1500}
+      label="Items"
+      getKey={(item) => item}
+      renderCell={(item) => <p data-item={item}>{item}</p>}
+      reach={reach}
+    />
   );
 }
 
@@ -67,6 +77,8 @@ describe('VirtualGrid', () => {
       const cell = width / columns;
       const rowsInView = Math.ceil(1500 / cell);
       expect(drawn()).toEqual(items.slice(0, (rowsInView + 1) * columns)); // one row of overscan
+      // How far a search must have got for the grid to draw the same cells.
+      expect(reach.current).toBe((rowsInView + 1) * columns);
       const cells = screen.getAllByRole('listitem');
       expect(cells[columns - 1].style.insetInlineStart).toBe(`${(columns - 1) * cell}px`);
       expect(cells[columns].style.transform).toBe(`translateY(${cell}px)`);
@@ -75,6 +87,7 @@ describe('VirtualGrid', () => {
       fireEvent.scroll(grid);
       expect(drawn()).toContain(`item ${40 * columns}`);
       expect(drawn()).not.toContain('item 0');
+      expect(reach.current).toBe(items.indexOf(drawn().at(-1) ?? '') + 1);
     } finally {
       Object.defineProperty(window, 'innerWidth', { configurable: true, value: before });
     }

@@ -1,6 +1,6 @@
 import './virtual_grid.css';
 
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
 export interface VirtualGridProps<T> {
   readonly items: readonly T[];
@@ -17,6 +17,8 @@ export interface VirtualGridProps<T> {
    * height. (Beside it, not in it: a list holds its items only.)
    */
   readonly empty?: ReactNode;
+  /** Told after each drawing how many items, from the first, the grid draws where it is scrolled to. */
+  readonly reach?: RefObject<number>;
 }
 
 /** Rows drawn beyond each edge of the box, so a short scroll shows cells already made; each costs a key that changes the cards two more. */
@@ -69,7 +71,7 @@ export function assignCells(
  * is as tall as a cell is wide), so a catalogue of any size, or a change of its length, costs the
  * same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label, empty }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label, empty, reach }: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The cell elements of the last drawing, by item key, and how many were ever made.
   const drawnCells = useRef<{ cells: ReadonlyMap<string, number>; made: number }>({ cells: new Map(), made: 0 });
@@ -120,6 +122,7 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
   );
   useLayoutEffect(() => {
     drawnCells.current = assigned;
+    if (reach !== undefined) reach.current = (last + 1) * columns;
   });
   const cells = placed.map(({ key, index, row, column }) => (
     <div

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { DocumentRecord } from '../contract/catalogue';
+import { type CatalogueService, startCatalogueService } from '../server/service';
+import { openCatalogue } from '../server/store';
+import { card, expect, tab, test, topPage } from './support/fixtures';
+
+// A catalogue too long to search within a keystroke: the search tab shows the first documents it
+// finds at once and the rest just after, and what the user ends with must be the whole result.
+const SIZE = 30_000;
+const documents: DocumentRecord[] = Array.from({ length: SIZE }, (_, i) => ({
+  id: String(i + 1),
+  groups: 'Checklists',
+  icon: '',
+  title: `Form ${i + 1}`,
+  pdf: `form-${i + 1}.pdf`,
+  excel: '',
+  image: '',
+  word: '',
+  cad: '',
+  other: '',
+  paid: '0',
+  content: 'sheet',
+}));
+const titlesWith = (text: string) => documents.filter((d) => d.title.toUpperCase().includes(text.toUpperCase())).map((d) => d.title);
+
+let service: CatalogueService;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'catalogue-large-'));
+  const store = openCatalogue(dataDir);
+  try {
+    store.replaceCatalogue(['Checklists'], documents);
+  } finally {
+    store.close();
+  }
+  service = await startCatalogueService({ port: 0, host: '127.0.0.1', dataDir, appDir: 'dist', logger: false });
+});
+
+test.afterAll(async () => {
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('typing over a long catalogue ends with the whole result, counted, however fast the keys come', async ({ page }) => {
+  await page.goto(service.url);
+  await tab(page, 'Search').click();
+  const screen = topPage(page);
+  const status = screen.getByRole('status');
+  const grid = screen.getByRole('list', { name: 'Documents' });
+  await expect(card(grid, 'Form 1')).toBeVisible();
+  await screen.getByRole('textbox', { name: 'Search' }).click();
+
+  // Keys faster than a search of the whole list: each stops the one before.
+  await page.keyboard.type('form 7', { delay: 0 });
+  const found = titlesWith('form 7');
+  await expect(status).toHaveText(`${found.length} documents found`);
+  await expect(card(grid, found[0])).toBeVisible();
+  await expect(card(grid, found[1])).toBeVisible();
+
+  // The end of the grid holds the last document found: the whole result is there, not its start.
+  await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(card(grid, found[found.length - 1])).toBeVisible();
+
+  // Back to the top, then a text found in fewer documents, typed slowly.
+  await grid.evaluate((element) => element.scrollTo(0, 0));
+  await page.keyboard.type('7', { delay: 50 });
+  const narrower = titlesWith('form 77');
+  await expect(status).toHaveText(`${narrower.length} documents found`);
+  await expect(card(grid, narrower[0])).toBeVisible();
+  await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(card(grid, narrower[narrower.length - 1])).toBeVisible();
+});
