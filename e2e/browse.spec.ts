@@ -155,13 +155,13 @@ test.describe('favourites', () => {
 
     await expect(docHeart).toHaveAttribute('aria-pressed', 'false');
     // Outlined in teal's primary (its light variant reads at 1.1:1 on the card), then filled in its dark variant.
-    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 131, 131)');
+    await expect(docHeart.locator('.heart-glyph')).toHaveCSS('color', 'rgb(0, 131, 131)');
     // An outline is a stroke with no fill.
-    await expect(docHeart.locator('ion-icon svg > path')).toHaveClass(/ionicon-stroke-width/);
+    await expect(docHeart.locator('.heart-glyph svg > path')).toHaveClass(/ionicon-stroke-width/);
     await docHeart.click();
     await expect(docHeart).toHaveAttribute('aria-pressed', 'true');
-    await expect(docHeart.locator('ion-icon')).toHaveCSS('color', 'rgb(0, 153, 153)');
-    await expect(docHeart.locator('ion-icon svg > path')).not.toHaveClass(/ionicon-stroke-width/);
+    await expect(docHeart.locator('.heart-glyph')).toHaveCSS('color', 'rgb(0, 153, 153)');
+    await expect(docHeart.locator('.heart-glyph svg > path')).not.toHaveClass(/ionicon-stroke-width/);
 
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });

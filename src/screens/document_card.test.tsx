@@ -44,13 +44,13 @@ function Cards({ docs, favourite = () => false }: { docs: readonly Docs[]; favou
 /** A card's name is a sentence that starts with its title. */
 const about = (title: string) => (name: string) => name.startsWith(`${title}, `);
 const heartOf = (title: string) => screen.getByRole('article', { name: about(title) }).querySelector('.document-card-heart');
-const iconOf = (title: string) => heartOf(title)?.querySelector('ion-icon');
+const iconOf = (title: string) => heartOf(title)?.querySelector<HTMLElement>('.heart-glyph');
 /** Filled or outlined: an outline's path is drawn as a stroke with no fill. */
 const shapeOf = (title: string) =>
   iconOf(title)?.querySelector('svg.ionicon > path')?.classList.contains('ionicon-fill-none') ? 'outlined' : 'filled';
 
 describe('the heart of a card', () => {
-  it('is a hidden ion-icon holding the heart drawing: outlined in the off colour, filled in the on colour', () => {
+  it('is a hidden 1em box holding the heart drawing: outlined in the off colour, filled in the on colour', () => {
     const view = renderScreen(<Cards docs={[doc('1'), doc('2')]} favourite={(d) => d.id === '2'} />);
     for (const title of ['Register 1', 'Register 2']) {
       expect(heartOf(title)?.children).toHaveLength(1);

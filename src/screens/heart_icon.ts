@@ -1,18 +1,14 @@
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { heartOutline, heartSharp } from 'ionicons/icons';
 import { type RefObject, useLayoutEffect, useRef } from 'react';
 
 import { type IconDrawing, iconDrawing } from './inline_icon';
 
-// The heart of a card: an `ion-icon` element, as the toolkit draws icons, holding the ionicon's
-// drawing as slotted SVG. Making one (the web component's set-up: its shadow root, styles and first
-// render) is most of what a card costs to mount, and a keystroke that changes the visible cards
-// mounts a dozen; so the hearts of cards that leave are kept and given to the cards that come. A
-// heart has no state of its own but its shape (filled for a favourite, outlined when not: told by
-// shape, not by colour alone) and its colour, which its card sets. It is decoration: the button
-// that holds it has the name.
-
-defineIonIcon();
+// The heart of a card: the ionicon's drawing as plain SVG in a 1em box, laid out as `ion-icon` lays
+// it out, without a web component: `ion-icon` sets itself up again (its shadow root and styles) each
+// time its card is moved in the page, and a keystroke that narrows the list moves several. The
+// hearts of cards that leave are kept and given to the cards that come. A heart has no state of
+// its own but its shape (filled for a favourite, outlined when not: told by shape, not by colour
+// alone) and its colour, which its card sets. It is decoration: the button that holds it has the name.
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 
@@ -60,7 +56,8 @@ const SPARE_LIMIT = 48;
 function takeHeart(): HTMLElement {
   const spare = spareHearts.pop();
   if (spare !== undefined) return spare;
-  const icon = document.createElement('ion-icon');
+  const icon = document.createElement('span');
+  icon.className = 'inline-icon heart-glyph';
   icon.setAttribute('aria-hidden', 'true');
   shape(icon, false);
   return icon;
