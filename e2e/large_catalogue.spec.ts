@@ -5,25 +5,15 @@ import { join } from 'node:path';
 import type { DocumentRecord } from '../contract/catalogue';
 import { type CatalogueService, startCatalogueService } from '../server/service';
 import { openCatalogue } from '../server/store';
+import { doc } from './support/downloads';
 import { card, expect, tab, test, topPage } from './support/fixtures';
 
 // A catalogue too long to search within a keystroke: the search tab shows the first documents it
 // finds at once and the rest just after, and what the user ends with must be the whole result.
 const SIZE = 30_000;
-const documents: DocumentRecord[] = Array.from({ length: SIZE }, (_, i) => ({
-  id: String(i + 1),
-  groups: 'Checklists',
-  icon: '',
-  title: `Form ${i + 1}`,
-  pdf: `form-${i + 1}.pdf`,
-  excel: '',
-  image: '',
-  word: '',
-  cad: '',
-  other: '',
-  paid: '0',
-  content: 'sheet',
-}));
+const documents: DocumentRecord[] = Array.from({ length: SIZE }, (_, i) =>
+  doc(String(i + 1), { title: `Form ${i + 1}`, pdf: `form-${i + 1}.pdf`, content: 'sheet' }),
+);
 const titlesWith = (text: string) => documents.filter((d) => d.title.toUpperCase().includes(text.toUpperCase())).map((d) => d.title);
 
 let service: CatalogueService;
