@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import process from 'node:process';
 
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Docs } from '../classes/docs';
@@ -81,14 +82,25 @@ describe('the heart of a card', () => {
   });
 });
 
+/** One card whose document `showDoc` changes (a re-render of the same card, as a grid cell's). */
+let showDoc: (doc: Docs) => void = () => undefined;
+function OneCard({ first }: { first: Docs }) {
+  const [shown, setShown] = useState(first);
+  showDoc = (next) => act(() => setShown(next));
+  return <DocumentCard doc={shown} isFavourite={false} onHeart={() => undefined} />;
+}
+
 describe('a card drawn again for another document', () => {
-  it('makes its file rows afresh, even for a file of the same name', () => {
-    const same = (id: string) => Docs.fromJson({ id, title: `Register ${id}`, paid: '0', pdf: 'same.pdf' });
-    const view = renderScreen(<DocumentCard doc={same('1')} isFavourite={false} onHeart={() => undefined} />);
-    const row = screen.getByRole('button', { name: /^PDF / });
-    view.rerender(<DocumentCard doc={same('2')} isFavourite={false} onHeart={() => undefined} />);
+  it('keeps its file rows’ elements, each now of the new document’s file', () => {
+    const register = (id: string, files: Record<string, string>) => Docs.fromJson({ id, title: `Register ${id}`, paid: '0', ...files });
+    renderScreen(<OneCard first={register('1', { pdf: 'one.pdf', word: 'one.docx' })} />);
+    const pdf = screen.getByRole('button', { name: /^PDF / });
+    showDoc(register('2', { pdf: 'two.pdf', excel: 'two.xlsx' }));
     expect(screen.getByRole('article', { name: about('Register 2') })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^PDF / })).not.toBe(row);
+    expect(screen.getByRole('button', { name: /^PDF / })).toBe(pdf);
+    expect(
+      screen.getAllByRole('button', { name: /^(PDF|EXCEL|WORD) / }).map((row) => row.getAttribute('aria-label')?.split(' ')[0]),
+    ).toEqual(['PDF', 'EXCEL']);
   });
 });
 
