@@ -6,10 +6,11 @@ import { join } from 'node:path';
 
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 
-import { type DocumentRecord, PAID_LEVELS } from '../contract/catalogue.ts';
+import type { DocumentRecord } from '../contract/catalogue.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { DOCUMENTS_PATH } from '../server/addresses.ts';
 import { startCatalogueService } from '../server/service.ts';
+import { documentRecord } from '../server/test_support.ts';
 import { bytes, type FileContent, median, MiB, pattern, phone, publishCatalogue, quietChromiumFlags, ratio, report } from './support.ts';
 import { startWireFront } from './wire_front.ts';
 
@@ -25,21 +26,7 @@ const sizedFileSize = 8 * MiB;
 const runs = 7;
 
 function record(id: string, group: string, title: string, files: Partial<DocumentRecord>): DocumentRecord {
-  return {
-    id,
-    groups: group,
-    icon: '',
-    title,
-    pdf: '',
-    excel: '',
-    image: '',
-    word: '',
-    cad: '',
-    other: '',
-    paid: PAID_LEVELS.free,
-    content: 'Benchmark document',
-    ...files,
-  };
+  return documentRecord({ id, groups: group, title, content: 'Benchmark document', ...files });
 }
 
 /** The catalogue: one document with the 100 MB and 25 MB files, and a group whose cards each offer three large files. */
