@@ -9,9 +9,21 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from '@play
 import type { DocumentRecord } from '../contract/catalogue.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { DOCUMENTS_PATH } from '../server/addresses.ts';
-import { startCatalogueService } from '../server/service.ts';
 import { documentRecord } from '../server/test_support.ts';
-import { bytes, type FileContent, median, MiB, pattern, phone, publishCatalogue, quietChromiumFlags, ratio, report } from './support.ts';
+import {
+  bytes,
+  type FileContent,
+  median,
+  MiB,
+  pattern,
+  phone,
+  publishCatalogue,
+  quietChromiumFlags,
+  ratio,
+  report,
+  type RunningService,
+  startServiceProcess,
+} from './support.ts';
 import { startWireFront } from './wire_front.ts';
 
 export const bigName = 'Bench download 100 MB.pdf';
@@ -447,18 +459,22 @@ async function benchSizeRequests(context: BrowserContext, upstream: string): Pro
 export async function benchDownload(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-bench-download-'));
   const userDataDir = mkdtempSync(join(tmpdir(), 'chromium-bench-download-'));
-  let service: Awaited<ReturnType<typeof startCatalogueService>> | undefined;
+  let service: RunningService | undefined;
   let context: BrowserContext | undefined;
   try {
     await publishBenchCatalogue(dataDir);
-    service = await startCatalogueService({ port: 0, host: '127.0.0.1', dataDir, appDir: 'dist', logger: false });
+    // In a process of its own: run in this one it shared its event loop with the browser's driver,
+    // which is busy with the app's console lines and events while the app downloads, and idle while
+    // a plain fetch runs (the ratio read 0.71-0.82 so, 0.85-0.90 in alternating runs). One worker:
+    // what is measured here is the app's path; the service with its workers is `static`'s.
+    service = await startServiceProcess(dataDir, '1');
     context = await launchPhone(userDataDir);
     await benchThroughput(context, service.url);
     await benchMemory(context, service.url);
     await benchSizeRequests(context, service.url);
   } finally {
     await context?.close();
-    await service?.close();
+    await service?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(userDataDir, { recursive: true, force: true });
   }

@@ -4,7 +4,7 @@
 // its workers as CATALOGUE_WORKERS says, "auto" unless set), nginx with one worker and then with as
 // many workers as the service, all on loopback; the load tool is wrk, or a Node generator when wrk is
 // not installed.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   createWriteStream,
@@ -22,61 +22,30 @@ import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 
 import { DOCUMENTS_PATH, ENDPOINT_PATHS } from '../server/addresses.ts';
 import { bigName, bigSize } from './download.ts';
 import { browserHeaders, type LoadResult, loadTool, responseSize, which } from './load.ts';
-import { bytes, generateDocuments, MiB, ms, pattern, publishCatalogue, ratio, report, skipped } from './support.ts';
+import {
+  bytes,
+  exited,
+  generateDocuments,
+  MiB,
+  ms,
+  pattern,
+  publishCatalogue,
+  ratio,
+  report,
+  type Running,
+  type RunningService,
+  skipped,
+  startServiceProcess,
+} from './support.ts';
 
 const size = 100_000;
 const connections = 64;
 const jsonSeconds = 8;
 const fileSeconds = 5;
-
-interface Running {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-interface RunningService extends Running {
-  readonly workers: number;
-}
-
-/**
- * The service as `npm start` runs it (server/main.ts, node with tsx's loader so SIGTERM reaches it),
- * on a free port: the load tool then shares no event loop with it, as nginx shares none.
- */
-async function startServiceProcess(dataDir: string): Promise<RunningService> {
-  const entry = fileURLToPath(new URL('../server/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_DATA: dataDir, CATALOGUE_APP: 'dist' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const { url, workers } = await new Promise<{ url: string; workers: number }>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = /listening on (http:\/\/\S+) \((.*)\)/.exec(output);
-      if (line !== null) resolve({ url: line[1], workers: Number(/, (\d+) workers$/.exec(line[2])?.[1] ?? 1) });
-    });
-    child.once('exit', (code) => reject(new Error(`the service process exited with ${code}: ${output}`)));
-  });
-  return {
-    url,
-    workers,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited(child);
-    },
-  };
-}
 
 async function freePort(): Promise<number> {
   const server = createServer();

@@ -1,6 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium } from '@playwright/test';
 
@@ -121,6 +123,58 @@ export async function startBenchService(
     async close() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Running {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export interface RunningService extends Running {
+  readonly workers: number;
+}
+
+/**
+ * The service as `npm start` runs it (server/main.ts, node with tsx's loader so SIGTERM reaches it),
+ * on a free port, in a process of its own: the load tool or the browser's driver then shares no event
+ * loop with it. `workers` sets CATALOGUE_WORKERS; unset, the environment's (or "auto") holds.
+ */
+export async function startServiceProcess(dataDir: string, workers?: string): Promise<RunningService> {
+  const entry = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CATALOGUE_DATA: dataDir,
+      CATALOGUE_APP: 'dist',
+      ...(workers === undefined ? {} : { CATALOGUE_WORKERS: workers }),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const { url, count } = await new Promise<{ url: string; count: number }>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = /listening on (http:\/\/\S+) \((.*)\)/.exec(output);
+      if (line !== null) resolve({ url: line[1], count: Number(/, (\d+) workers$/.exec(line[2])?.[1] ?? 1) });
+    });
+    child.once('exit', (code) => reject(new Error(`the service process exited with ${code}: ${output}`)));
+  });
+  return {
+    url,
+    workers: count,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited(child);
     },
   };
 }
