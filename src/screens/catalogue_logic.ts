@@ -182,11 +182,14 @@ class PendingSearch {
     private readonly candidates: Int32Array | undefined,
   ) {
     const scanning = candidates === undefined || candidates.length >= list.size * SCAN_SHARE;
-    this.hits = new Int32Array(candidates?.length ?? list.size);
     if (needle.includes(SEPARATOR)) {
       this.finished = list.searchApart(needle, candidates ?? Array.from({ length: list.size }, (_, i) => i));
+      this.hits = this.finished;
       this.end = 0;
-    } else if (scanning) {
+      return;
+    }
+    this.hits = new Int32Array(candidates?.length ?? list.size);
+    if (scanning) {
       // Every match of a text that holds an earlier one is among that one's matches: a scan of the
       // whole list finds no other documents.
       this.end = list.chunkCount;
@@ -205,11 +208,12 @@ class PendingSearch {
   /** Searches on until done, or `enough` matches are in, or the clock has passed `deadline`; returns the positions once done. */
   advance(enough: number, deadline: number): Int32Array | undefined {
     const { list, needle, candidates } = this;
-    while (this.finished === undefined && this.n < enough) {
+    while (this.finished === undefined) {
       if (this.next >= this.end) {
         this.finished = this.hits.slice(0, this.n);
         break;
       }
+      if (this.n >= enough) break;
       if (candidates === undefined) {
         this.n = list.scanChunk(needle, this.next++, this.hits, this.n);
       } else {
@@ -217,8 +221,7 @@ class PendingSearch {
         this.n = list.testCandidates(needle, candidates, this.next, to, this.hits, this.n);
         this.next = to;
       }
-      if (this.next >= this.end) this.finished = this.hits.slice(0, this.n);
-      else if (deadline !== Infinity && performance.now() >= deadline) break;
+      if (this.next < this.end && deadline !== Infinity && performance.now() >= deadline) break;
     }
     return this.finished;
   }
