@@ -111,6 +111,32 @@ test.describe('document download', () => {
     expect(await storedFiles(page)).toEqual([`/downloads/Slow register.pdf:${body.length}`]);
   });
 
+  test('a file far larger than the reading buffers lands byte for byte', async ({ page, front }) => {
+    // Bytes that differ from buffer to buffer, in pieces that do not line up with them, and more
+    // than the writer may fall behind by: a buffer written twice, out of place or cut short shows.
+    const body = Buffer.alloc(40 * 1024 * 1024 + 12_345);
+    for (let i = 0; i + 4 <= body.length; i += 4) body.writeUInt32LE(i, i);
+    front.serve('Large register.pdf', (_req, res) => {
+      res.writeHead(200, { 'content-length': String(body.length) });
+      for (let at = 0; at < body.length; at += 700_001) res.write(body.subarray(at, at + 700_001));
+      res.end();
+    });
+    const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'Large register.pdf' })]);
+    const row = fileRow(groupPage, 'Document 1', 'PDF');
+    await row.click();
+    await expect(row).toHaveAccessibleName(/ downloaded$/, { timeout: 20_000 });
+    // The notification comes once the file is in place.
+    const [shown] = await expectNotificationCount(page, 1);
+    expect(shown.title).toBe('Success');
+    const stored = await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+      const bytes = await (await (await folder.getFileHandle('Large register.pdf')).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+    expect(stored).toBe(sha256(body));
+  });
+
   test('a 404 ends in "Failure", the error dialog, and no file', async ({ page, front, consoleLines }) => {
     const groupPage = await openDocuments(page, front, [doc('1', { pdf: 'No such register.pdf' })]);
     const row = fileRow(groupPage, 'Document 1', 'PDF');

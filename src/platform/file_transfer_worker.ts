@@ -38,8 +38,16 @@ const scope = self as unknown as {
 // bounded when the disk is slower than the network.
 const maxUnwritten = 32 * 1024 * 1024;
 
+// Enough buffers kept for reading into while the writer catches up; the rest are let go.
+const maxSpareBuffers = 8;
+
 // Started with this worker, so that it is ready when the download begins.
 const writerWorker = new Worker(new URL('./partial_writer_worker.ts', import.meta.url), { type: 'module' });
+
+/** A view of all of an ordinary buffer, which can be handed over as it is. */
+function isWholeBuffer(chunk: Uint8Array): chunk is Uint8Array<ArrayBuffer> {
+  return chunk.buffer instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+}
 
 /** This side of the writer: sends chunks, holds back when too many are unwritten. */
 class PartialFileWriter implements PartialFile {
@@ -47,6 +55,8 @@ class PartialFileWriter implements PartialFile {
   private written = 0;
   private failure: Error | undefined;
   private finished = false;
+  /** Buffers the writer is done with, to be read into again. */
+  private spareBuffers: ArrayBuffer[] = [];
   private waiters: { accept: (message: FromPartialWriter) => boolean; resolve: () => void; reject: (error: Error) => void }[] = [];
 
   constructor(
@@ -68,7 +78,10 @@ class PartialFileWriter implements PartialFile {
   }
 
   private receive(message: FromPartialWriter): void {
-    if (message.type === 'written') this.written = message.bytes;
+    if (message.type === 'written') {
+      this.written = message.bytes;
+      if (this.spareBuffers.length < maxSpareBuffers) this.spareBuffers.push(message.buffer);
+    }
     if (message.type === 'error') this.failure ??= new Error(message.message);
     this.waiters = this.waiters.filter((waiter) => {
       if (this.failure) waiter.reject(this.failure);
@@ -87,10 +100,15 @@ class PartialFileWriter implements PartialFile {
     this.post({ type: 'reserve', bytes });
   }
 
+  readBuffer(size: number): ArrayBuffer {
+    const index = this.spareBuffers.findIndex((buffer) => buffer.byteLength === size);
+    return index < 0 ? new ArrayBuffer(size) : this.spareBuffers.splice(index, 1)[0];
+  }
+
   append(chunk: Uint8Array): void | Promise<void> {
     if (this.failure) throw this.failure;
     // Hand the bytes over without a copy unless the chunk is a view into a larger buffer.
-    const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+    const own = isWholeBuffer(chunk) ? chunk : chunk.slice();
     this.sent += own.byteLength;
     this.post({ type: 'chunk', chunk: own }, [own.buffer]);
     if (this.sent - this.written > maxUnwritten) return this.until(() => this.sent - this.written <= maxUnwritten);

@@ -8,13 +8,17 @@
 export type ToPartialWriter =
   | { type: 'open'; folder: string; name: string }
   | { type: 'reserve'; bytes: number }
-  | { type: 'chunk'; chunk: Uint8Array }
+  | { type: 'chunk'; chunk: Uint8Array<ArrayBuffer> }
   | { type: 'close' }
   | { type: 'abort' };
 
 /** Messages back from it. */
 export type FromPartialWriter =
-  { type: 'written'; bytes: number } | { type: 'closed'; bytes: number } | { type: 'aborted' } | { type: 'error'; message: string };
+  /** After each chunk: all bytes written so far, and the chunk's buffer back, to be read into again. */
+  | { type: 'written'; bytes: number; buffer: ArrayBuffer }
+  | { type: 'closed'; bytes: number }
+  | { type: 'aborted' }
+  | { type: 'error'; message: string };
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -29,22 +33,18 @@ interface SyncAccessFileHandle extends FileSystemFileHandle {
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToPartialWriter>) => void) | null;
-  postMessage(message: FromPartialWriter): void;
+  postMessage(message: FromPartialWriter, transfer: Transferable[]): void;
 };
-
-// The download worker only waits when far behind, so a word every few MiB is enough.
-const ackEvery = 4 * 1024 * 1024;
 
 let handle: SyncAccessHandle | undefined;
 let written = 0;
 /** The file's length: what was reserved, or what was written past that. */
 let length = 0;
-let acked = 0;
 let failed = false;
 let queue: Promise<void> = Promise.resolve();
 
-function reply(message: FromPartialWriter): void {
-  scope.postMessage(message);
+function reply(message: FromPartialWriter, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
 }
 
 function describe(error: unknown): string {
@@ -103,10 +103,8 @@ async function handleMessage(message: ToPartialWriter): Promise<void> {
       written += count;
     }
     length = Math.max(length, written);
-    if (written - acked >= ackEvery) {
-      acked = written;
-      reply({ type: 'written', bytes: written });
-    }
+    const { buffer } = message.chunk;
+    reply({ type: 'written', bytes: written, buffer }, [buffer]);
     return;
   }
   // close: cut what was reserved but not written. No flush: the file is a cache copy that the

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { StallError } from './stall_guard';
-import { type DownloadTarget, type PartialFile, transferToFile } from './web_download';
+import { type DownloadTarget, type PartialFile, READ_BUFFER_BYTES, transferToFile } from './web_download';
 
 // The download as the worker runs it, against a real server on loopback and real files on disk: the
 // browser's private file system is the one part stood in for, by a folder with the same two names.
@@ -48,8 +48,15 @@ async function serve(handle: (req: IncomingMessage, res: ServerResponse) => void
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/file.pdf`;
 }
 
+interface DiskTargetOptions {
+  failWriteAfter?: number;
+  append?: (bytes: Uint8Array) => void | Promise<void>;
+  /** Given, the file lends the buffers to read into. */
+  readBuffer?: (size: number) => ArrayBuffer;
+}
+
 /** The partial file "file.pdf.part" in the test's folder, put under "file.pdf" on commit. */
-function diskTarget(options: { failWriteAfter?: number; append?: (bytes: Uint8Array) => void | Promise<void> } = {}): DownloadTarget {
+function diskTarget(options: DiskTargetOptions = {}): DownloadTarget {
   const partial = join(folder, 'file.pdf.part');
   return {
     async open(): Promise<PartialFile> {
@@ -74,6 +81,7 @@ function diskTarget(options: { failWriteAfter?: number; append?: (bytes: Uint8Ar
           if (open) closeSync(fd);
           open = false;
         },
+        ...(options.readBuffer ? { readBuffer: options.readBuffer } : {}),
       };
     },
     async commit() {
@@ -95,7 +103,7 @@ function body(size: number): Buffer {
 }
 
 /** Runs a transfer, recording its progress reports and its outcome in one list. */
-async function run(url: string, target = diskTarget(), stallMs = 30_000) {
+async function run(url: string, target = diskTarget(), stallMs = 30_000, fetcher?: typeof fetch) {
   const events: string[] = [];
   const reports: [number, number][] = [];
   const outcome = transferToFile(
@@ -105,7 +113,7 @@ async function run(url: string, target = diskTarget(), stallMs = 30_000) {
       reports.push([received, total]);
       events.push('progress');
     },
-    { stallMs },
+    { stallMs, fetch: fetcher },
   ).then(
     (status) => {
       events.push('done');
@@ -255,5 +263,100 @@ describe('a download in the worker', () => {
     const { error } = await run(url, target);
     expect((error as Error).message).toBe('The storage is full');
     await dropped;
+  });
+});
+
+describe('how a body is read', () => {
+  const R = READ_BUFFER_BYTES;
+
+  it.each([
+    ['empty', 0, []],
+    ['shorter than a buffer', 1000, [1000]],
+    ['exactly one buffer', R, [R]],
+    ['two buffers and a byte', 2 * R + 1, [R, R, 1]],
+  ])('a body %s is appended in full buffers, the last one shorter, into the buffers the file lends', async (_, size, appended) => {
+    const whole = body(size);
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'content-length': String(size) });
+      // In pieces that do not line up with the buffers.
+      for (let at = 0; at < size; at += 300 * 1024) res.write(whole.subarray(at, at + 300 * 1024));
+      res.end();
+    });
+    const appends: number[] = [];
+    const lent: ArrayBuffer[] = [];
+    const target = diskTarget({
+      append: (bytes) => void appends.push(bytes.byteLength),
+      readBuffer: (length) => {
+        const buffer = new ArrayBuffer(length);
+        lent.push(buffer);
+        return buffer;
+      },
+    });
+    const { status, reports } = await run(url, target);
+    expect(status).toBe(200);
+    expect(appends).toEqual(appended);
+    expect(readFileSync(join(folder, 'file.pdf')).equals(whole)).toBe(true);
+    if (size > 0) expect(reports.at(-1)).toEqual([size, size]);
+    // A buffer read into is taken over by the stream (detached): each one lent was read into.
+    expect(lent.length).toBeGreaterThanOrEqual(appended.length);
+    expect(lent.every((buffer) => buffer.byteLength === 0)).toBe(true);
+  });
+
+  it('reports each read as it comes, long before a buffer is full', async () => {
+    const piece = 1024;
+    const pieces = 12;
+    let reported!: (received: number) => void;
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'content-length': String(piece * pieces) });
+      // The next piece goes only once the last one has been reported.
+      let sent = 0;
+      const sendNext = () => {
+        sent += 1;
+        res.write(body(piece));
+        if (sent === pieces) res.end();
+      };
+      reported = (received) => {
+        if (received === sent * piece && sent < pieces) sendNext();
+      };
+      sendNext();
+    });
+    const events: string[] = [];
+    const target = diskTarget({ append: (bytes) => void events.push(`append ${bytes.byteLength}`) });
+    const outcome = transferToFile(
+      url,
+      target,
+      (received) => {
+        events.push(`report ${received}`);
+        reported(received);
+      },
+      // Should a report wait for a full buffer, the server waits too and the transfer stalls.
+      { stallMs: 5_000 },
+    );
+    expect(await outcome).toBe(200);
+    expect(events).toEqual([...Array.from({ length: pieces }, (_, i) => `report ${(i + 1) * piece}`), `append ${piece * pieces}`]);
+  });
+
+  it('a body that cannot be read into given buffers is appended chunk by chunk as it comes', async () => {
+    const chunks = [body(10), body(R + 5), body(3)];
+    const fetcher: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const chunk of chunks) controller.enqueue(new Uint8Array(chunk));
+            controller.close();
+          },
+        }),
+        { status: 200 },
+      );
+    const appends: number[] = [];
+    const { status } = await run(
+      'http://127.0.0.1:9/file.pdf',
+      diskTarget({ append: (bytes) => void appends.push(bytes.byteLength) }),
+      30_000,
+      fetcher,
+    );
+    expect(status).toBe(200);
+    expect(appends).toEqual([10, R + 5, 3]);
+    expect(readFileSync(join(folder, 'file.pdf')).equals(Buffer.concat(chunks))).toBe(true);
   });
 });

@@ -23,6 +23,11 @@ export interface PartialFile {
   close(): Promise<void>;
   /** Lets go of the file without finishing it, so that it can be removed. */
   abandon(): Promise<void>;
+  /**
+   * A buffer of `size` bytes to read the next bytes into: one that an earlier append handed over
+   * and that has been written since, or a new one. Where missing, every read gets a new buffer.
+   */
+  readBuffer?(size: number): ArrayBuffer;
 }
 
 /** Where one download goes: its partial file, and the document's name once it is complete. */
@@ -61,11 +66,73 @@ export function throttledReporter(total: number, onProgress: ProgressCallback) {
   };
 }
 
+/**
+ * Bodies are read into buffers of this size, each filled before it is appended: far fewer, larger
+ * writes (and messages to the writer) than the network's own chunks of a few hundred KiB, and the
+ * same buffers again and again instead of a new one for every chunk.
+ */
+export const READ_BUFFER_BYTES = 1024 * 1024;
+
 export function announcedLength(response: Response): number {
   const header = response.headers.get('content-length');
   if (header === null || !/^\s*\d+\s*$/.test(header)) return -1;
   const length = Number(header);
   return Number.isSafeInteger(length) ? length : -1;
+}
+
+/** A reader that reads into the caller's buffers, where the body is a byte stream (as fetch's are). */
+function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the body's chunks as they come, appending each. */
+async function readChunks(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  onRead: (bytes: number) => void,
+  append: (bytes: Uint8Array) => Promise<void>,
+): Promise<void> {
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    onRead(chunk.value.byteLength);
+    await append(chunk.value);
+  }
+}
+
+/**
+ * Reads the body into buffers of READ_BUFFER_BYTES, appending each once full (the last one once the
+ * body ends). Every read is told to `onRead`, so that progress and silence follow the network, not
+ * the buffers.
+ */
+async function readIntoBuffers(
+  reader: ReadableStreamBYOBReader,
+  file: PartialFile,
+  onRead: (bytes: number) => void,
+  append: (bytes: Uint8Array) => Promise<void>,
+): Promise<void> {
+  const nextBuffer = () => file.readBuffer?.(READ_BUFFER_BYTES) ?? new ArrayBuffer(READ_BUFFER_BYTES);
+  let buffer = nextBuffer();
+  let filled = 0;
+  for (;;) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, filled, buffer.byteLength - filled));
+    // A read takes the buffer over and gives it back in `value`, with what came; without one the
+    // stream was cancelled, which fails the transfer elsewhere.
+    if (value === undefined) return;
+    buffer = value.buffer;
+    filled += value.byteLength;
+    if (value.byteLength > 0) onRead(value.byteLength);
+    if (done) {
+      if (filled > 0) await append(new Uint8Array(buffer, 0, filled));
+      return;
+    }
+    if (filled === buffer.byteLength) {
+      await append(new Uint8Array(buffer));
+      buffer = nextBuffer();
+      filled = 0;
+    }
+  }
 }
 
 /**
@@ -85,7 +152,7 @@ export async function transferToFile(
   opening.catch(() => undefined); // reported where it is awaited
   let file: PartialFile | undefined;
   let response: Response | undefined;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader | undefined;
   let committed = false;
   try {
     response = await (options.fetch ?? fetch)(url, { cache: 'no-store', signal: stall.signal });
@@ -99,15 +166,26 @@ export async function transferToFile(
     const reporter = throttledReporter(total, onProgress);
     if (total > 0) file.reserve(total);
     let received = 0;
+    const onRead = (bytes: number) => {
+      stall.kick();
+      received += bytes;
+      reporter.chunk(received);
+    };
     if (response.body) {
-      reader = response.body.getReader();
-      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      const opened = file;
+      // Time spent waiting for the disk is not the network's silence.
+      const append = async (bytes: Uint8Array) => {
+        await opened.append(bytes);
         stall.kick();
-        received += chunk.value.byteLength;
-        reporter.chunk(received);
-        await file.append(chunk.value);
-        // Time spent waiting for the disk is not the network's silence.
-        stall.kick();
+      };
+      const byob = byobReader(response.body);
+      if (byob) {
+        reader = byob;
+        await readIntoBuffers(byob, opened, onRead, append);
+      } else {
+        const chunks = response.body.getReader();
+        reader = chunks;
+        await readChunks(chunks, onRead, append);
       }
     }
     reporter.end(received);
