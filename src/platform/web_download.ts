@@ -117,9 +117,9 @@ async function readIntoBuffers(
   let filled = 0;
   for (;;) {
     const { done, value } = await reader.read(new Uint8Array(buffer, filled, buffer.byteLength - filled));
-    // A read takes the buffer over and gives it back in `value`, with what came; without one the
-    // stream was cancelled, which fails the transfer elsewhere.
-    if (value === undefined) return;
+    // A read takes the buffer over and gives it back in `value`, with what came. Only a cancelled
+    // stream gives none: the bytes so far are lost with the buffer, and the file is not whole.
+    if (value === undefined) throw new Error('The download was cancelled');
     buffer = value.buffer;
     filled += value.byteLength;
     if (value.byteLength > 0) onRead(value.byteLength);
