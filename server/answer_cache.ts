@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import { compress, type Compression, type ContentCoding } from './content_coding.ts';
-import type { CatalogueReader } from './stores/engine.ts';
+import { type CatalogueReader, isCatalogueUnavailable } from './stores/engine.ts';
 
 // Below this a compressed body saves less than its Content-Encoding header costs.
 const SMALLEST_COMPRESSED = 256;
@@ -64,18 +64,29 @@ export class AnswerCache {
   private version = '';
   // Promises, so requests that come together while an answer is being made share that one.
   private readonly answers = new Map<string, Promise<Answer>>();
+  // The answers of the current version that are made: what is sent while the version cannot be asked.
+  private readonly made = new Map<string, Answer>();
 
   constructor(private readonly store: CatalogueReader) {}
 
   /**
    * The answer under `key` for the current catalogue, made from `compute` when there is none yet.
    * The version is asked of the store on every call: with a shared database another process may
-   * have published, and every replica then leaves its old answers at once.
+   * have published, and every replica then leaves its old answers at once. While the database
+   * cannot be reached, the answer made for the last version it gave is sent, when there is one.
    */
   async get(key: string, compute: () => Promise<unknown[]>): Promise<Answer> {
-    const version = await this.store.version();
+    let version: string;
+    try {
+      version = await this.store.version();
+    } catch (error) {
+      const kept = this.made.get(key);
+      if (kept !== undefined && isCatalogueUnavailable(error)) return kept;
+      throw error;
+    }
     if (version !== this.version) {
       this.answers.clear();
+      this.made.clear();
       this.version = version;
     }
     const cached = this.answers.get(key);
@@ -87,6 +98,7 @@ export class AnswerCache {
       const made = await answer;
       // Unknown groups are not remembered: their number is up to the callers.
       if (made === EMPTY_ANSWER && this.answers.get(key) === answer) this.answers.delete(key);
+      else if (this.answers.get(key) === answer) this.made.set(key, made);
       return made;
     } catch (error) {
       if (this.answers.get(key) === answer) this.answers.delete(key);

@@ -12,6 +12,14 @@ export function sendStatus(reply: FastifyReply, status: number): FastifyReply {
     .send(`${status} ${STATUS_CODES[status] ?? 'Error'}\n`);
 }
 
+/** How long a client is asked to wait before it tries again while the catalogue cannot be read. */
+export const RETRY_AFTER_S = 5;
+
+/** 503 with Retry-After: the catalogue's database cannot be reached just now. */
+export function sendUnavailable(reply: FastifyReply): FastifyReply {
+  return sendStatus(reply.header('retry-after', String(RETRY_AFTER_S)), 503);
+}
+
 /** Browsers take every answer as the type it names, never as a type they guess from its bytes. */
 export function sendNoSniffHeader(app: FastifyInstance): void {
   // A hook with a callback, not an async one: no promise to settle on every request.

@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 
 import { capConnections, type ConnectionLimits, connectionLimits, serverTimeouts } from './connection_limits.ts';
+import { watchDatabase } from './database_watch.ts';
 import { importCatalogueFolderInto } from './import_folder.ts';
 import { sendNoSniffHeader } from './replies.ts';
-import { logFailedRequests, loggingOptions } from './request_log.ts';
+import { RequestLog } from './request_log.ts';
 import { serveBuiltApp, servePrivacyPage } from './routes/app.ts';
 import { serveCatalogueAnswers } from './routes/catalogue_answers.ts';
 import { serveCatalogueFiles } from './routes/files.ts';
@@ -29,6 +30,8 @@ export interface CatalogueServiceOptions {
   databaseUrl?: string;
   /** The folder of the published file sets, when not the data folder's files/ (a folder many machines share). */
   filesDir?: string;
+  /** How long a read waits for PostgreSQL before the service answers from memory, or 503 (default 3000). */
+  databaseTimeoutMs?: number;
   /** The built app, served at /. */
   appDir?: string;
   /** false: no log lines at all. Otherwise one line per failed request. */
@@ -84,13 +87,15 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
   const store = await openPublishedCatalogue(opts);
   let stopping = false;
 
-  const app = Fastify({ ...loggingOptions(opts.logger !== false), ...serverTimeouts(limits) });
+  const log = new RequestLog(opts.logger !== false);
+  const app = Fastify({ ...log.options(), ...serverTimeouts(limits) });
   capConnections(app.server, limits.maxConnections);
-  logFailedRequests(app);
+  log.install(app);
+  const catalogue = watchDatabase(store, app.log);
   sendNoSniffHeader(app);
-  serveHealth(app, store, () => stopping);
-  serveCatalogueAnswers(app, store);
-  serveCatalogueFiles(app, store);
+  serveHealth(app, catalogue, () => stopping);
+  serveCatalogueAnswers(app, catalogue);
+  serveCatalogueFiles(app, catalogue);
   servePrivacyPage(app);
   serveBuiltApp(app, opts.appDir);
 
@@ -98,7 +103,7 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
     await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close();
-    await store.close();
+    await catalogue.close();
     throw error;
   }
   const address = app.server.address() as AddressInfo;
@@ -108,7 +113,8 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
     close: async () => {
       stopping = true;
       await app.close();
-      await store.close();
+      log.flush();
+      await catalogue.close();
     },
   };
 }

@@ -38,3 +38,15 @@ export interface CatalogueEngine extends CatalogueReader {
   /** Removes the file sets that dead publishes left; false when a live publish holds the lock. */
   removeLeftoverFileSets(): Promise<boolean>;
 }
+
+/**
+ * The catalogue's database cannot be reached just now (down, frozen, unreachable, or refusing
+ * connections): the request may succeed later, unlike a failure of the catalogue itself.
+ */
+export class CatalogueUnavailable extends Error {
+  override name = 'CatalogueUnavailable';
+}
+
+export function isCatalogueUnavailable(error: unknown): error is CatalogueUnavailable {
+  return error instanceof CatalogueUnavailable;
+}

@@ -17,7 +17,29 @@ export interface LocalPostgres {
   /** postgres://catalogue:<password>@127.0.0.1:<port>/catalogue */
   url: string;
   port: number;
+  /** Stops every process of the server where it stands (SIGSTOP), as a machine that froze: connections open, nothing answered. */
+  freeze(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): void;
   stop(): Promise<void>;
+}
+
+/** The server's processes: the postmaster (named in its pid file) and every process it started. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = `/proc/${postmaster}/task/${postmaster}/children`;
+  const started = existsSync(children) ? readFileSync(children, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : [];
+  return [postmaster, ...started];
+}
+
+function signalAll(pids: readonly number[], signal: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Ended meanwhile (a backend whose client went).
+    }
+  }
 }
 
 /** The folder of initdb and pg_ctl: PG_BIN, else the newest of Debian's /usr/lib/postgresql/<n>/bin. */
@@ -126,12 +148,26 @@ export async function startLocalPostgres(options: { durable?: boolean } = {}): P
     }
   }
   let stopped = false;
+  let frozen: number[] = [];
+  const thaw = (): void => {
+    signalAll(frozen, 'SIGCONT');
+    frozen = [];
+  };
   return {
     url: `postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
     port,
+    freeze: () => {
+      // The postmaster first, so that it starts no process the list below misses.
+      const [postmaster] = serverProcesses(data);
+      signalAll([postmaster], 'SIGSTOP');
+      frozen = serverProcesses(data);
+      signalAll(frozen, 'SIGSTOP');
+    },
+    thaw,
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      thaw();
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], account);
       } finally {

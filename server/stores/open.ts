@@ -13,6 +13,8 @@ export interface CatalogueSettings {
   databaseUrl?: string;
   /** The folder of the published file sets; one that many machines share when they serve one catalogue. */
   filesDir?: string;
+  /** How long a read waits for PostgreSQL (a connection, an answer) before it gives up; see postgres.ts. */
+  databaseTimeoutMs?: number;
 }
 
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -20,7 +22,9 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-/** CATALOGUE_DATA (default ./data), CATALOGUE_DATABASE_URL and CATALOGUE_FILES. */
+export const DATABASE_TIMEOUT_VARIABLE = 'CATALOGUE_DATABASE_TIMEOUT_MS';
+
+/** CATALOGUE_DATA (default ./data), CATALOGUE_DATABASE_URL, CATALOGUE_FILES and CATALOGUE_DATABASE_TIMEOUT_MS. */
 export function catalogueSettingsFromEnvironment(env: NodeJS.ProcessEnv, cwd = process.cwd()): CatalogueSettings {
   const dataDir = resolve(cwd, setting(env, 'CATALOGUE_DATA') ?? './data');
   const databaseUrl = setting(env, 'CATALOGUE_DATABASE_URL');
@@ -29,7 +33,17 @@ export function catalogueSettingsFromEnvironment(env: NodeJS.ProcessEnv, cwd = p
     throw new Error('CATALOGUE_DATABASE_URL must be a postgres:// address');
   }
   const files = setting(env, 'CATALOGUE_FILES');
-  return { dataDir, databaseUrl, filesDir: files === undefined ? undefined : resolve(cwd, files) };
+  const timeout = setting(env, DATABASE_TIMEOUT_VARIABLE);
+  const databaseTimeoutMs = Number(timeout);
+  if (timeout !== undefined && (!/^\d+$/.test(timeout) || databaseTimeoutMs < 1 || databaseTimeoutMs > 2 ** 31 - 1)) {
+    throw new Error(`${DATABASE_TIMEOUT_VARIABLE} must be a whole number of milliseconds from 1 to ${2 ** 31 - 1}, not "${timeout}"`);
+  }
+  return {
+    dataDir,
+    databaseUrl,
+    filesDir: files === undefined ? undefined : resolve(cwd, files),
+    ...(timeout === undefined ? {} : { databaseTimeoutMs }),
+  };
 }
 
 export function filesFolder(settings: CatalogueSettings): string {
@@ -37,6 +51,8 @@ export function filesFolder(settings: CatalogueSettings): string {
 }
 
 export async function openCatalogueEngine(settings: CatalogueSettings): Promise<CatalogueEngine> {
-  if (settings.databaseUrl !== undefined) return openPostgresCatalogue({ url: settings.databaseUrl, filesDir: filesFolder(settings) });
+  if (settings.databaseUrl !== undefined) {
+    return openPostgresCatalogue({ url: settings.databaseUrl, filesDir: filesFolder(settings), timeoutMs: settings.databaseTimeoutMs });
+  }
   return new SqliteCatalogue(openCatalogue(settings.dataDir, settings.filesDir));
 }

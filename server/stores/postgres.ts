@@ -47,9 +47,22 @@ export interface PostgresOptions {
   url: string;
   /** The folder of the file sets, shared by every machine that serves or publishes this catalogue. */
   filesDir: string;
-  /** Connections per process; the replicas' sum must stay under the server's max_connections. */
+  /** Connections per process for reading; the replicas' sum (plus two each for publishing) must stay under the server's max_connections. */
   maxConnections?: number;
+  /**
+   * The longest a read waits for a connection, and for a query's answer (the server stops the query
+   * too). Publishes have no limit on their queries: they wait for one another's lock.
+   */
+  timeoutMs?: number;
 }
+
+/** How long a read waits for the database by default: past it the service answers from memory, or 503. */
+export const DATABASE_TIMEOUT_MS = 3000;
+// TCP keep-alive: a connection to a server that went away without a word is found dead in a minute
+// or so (the first probe after this long idle, then the kernel's own interval and count).
+const KEEP_ALIVE_DELAY_MS = 10_000;
+// Connections for publishing: a publish holds one, and leftovers are removed on another.
+const PUBLISH_CONNECTIONS = 2;
 
 /** A statement prepared once per connection under its name; the values are always parameters. */
 function statement(name: string, text: string): (values?: unknown[]) => pg.QueryConfig {
@@ -88,17 +101,30 @@ function checkStorable(groups: readonly string[], documents: readonly DocumentIn
 }
 
 export async function openPostgresCatalogue(options: PostgresOptions): Promise<PostgresCatalogue> {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.maxConnections ?? 10, application_name: 'catalogue' });
+  const timeoutMs = options.timeoutMs ?? DATABASE_TIMEOUT_MS;
+  const common = {
+    connectionString: options.url,
+    application_name: 'catalogue',
+    // A frozen or unreachable server: no connection waits past this (the TCP connect, the log-in, a free place in the pool).
+    connectionTimeoutMillis: timeoutMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
+  };
+  // Reads: the client gives up on an answer that does not come in time (a frozen server says
+  // nothing, so its own statement time-out cannot be counted on), and the server on a slow query.
+  const reads = new pg.Pool({ ...common, max: options.maxConnections ?? 10, query_timeout: timeoutMs, statement_timeout: timeoutMs });
+  const publishes = new pg.Pool({ ...common, max: PUBLISH_CONNECTIONS, idleTimeoutMillis: 1000 });
   // An idle connection the server drops (a restart, a fail-over) must not end the process.
-  pool.on('error', () => undefined);
+  reads.on('error', () => undefined);
+  publishes.on('error', () => undefined);
   try {
-    await migrate(pool, options.url);
+    await migrate(publishes, options.url);
   } catch (error) {
-    await pool.end();
+    await Promise.all([reads.end(), publishes.end()]);
     throw error;
   }
   mkdirSync(options.filesDir, { recursive: true });
-  return new PostgresCatalogue(pool, options.filesDir);
+  return new PostgresCatalogue(reads, publishes, options.filesDir);
 }
 
 async function migrate(pool: pg.Pool, url: string): Promise<void> {
@@ -146,6 +172,7 @@ export class PostgresCatalogue implements CatalogueEngine {
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly publishes: pg.Pool,
     readonly filesDir: string,
   ) {}
 
@@ -207,7 +234,7 @@ export class PostgresCatalogue implements CatalogueEngine {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.publishes.end()]);
   }
 
   private setFolders(set: string): FileSetFolders {
@@ -219,7 +246,7 @@ export class PostgresCatalogue implements CatalogueEngine {
     checkDocuments(input.documents, new Set(input.groups));
     checkStorable(input.groups, input.documents);
 
-    const client = await this.pool.connect();
+    const client = await this.publishes.connect();
     let newSet: string | null = null;
     let replacedSet: string | null = null;
     let locked = false;
@@ -299,7 +326,7 @@ export class PostgresCatalogue implements CatalogueEngine {
   }
 
   async removeLeftoverFileSets(): Promise<boolean> {
-    const client = await this.pool.connect();
+    const client = await this.publishes.connect();
     try {
       if (!(await client.query<{ locked: boolean }>(Q.tryLock([PUBLISH_LOCK]))).rows[0].locked) return false;
       try {

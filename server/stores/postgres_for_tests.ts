@@ -16,6 +16,9 @@ export interface TestPostgres {
   /** A client of the server's maintenance database, for what a test does behind the engine's back. */
   admin(): Promise<pg.Client>;
   url(): string;
+  /** Freezes the whole server (SIGSTOP) until `thaw`: see LocalPostgres. */
+  freeze(): void;
+  thaw(): void;
 }
 
 /** Call at the top of a test file; the server starts only where PostgreSQL is installed (see `postgresMissing`). */
@@ -37,9 +40,15 @@ export function usePostgres(): TestPostgres {
     await client.connect();
     return client;
   };
+  const running = (): LocalPostgres => {
+    if (server === null) throw new Error('PostgreSQL is not running');
+    return server;
+  };
   return {
     url,
     admin,
+    freeze: () => running().freeze(),
+    thaw: () => running().thaw(),
     freshDatabase: async (encoding = 'UTF8') => {
       count += 1;
       // The name and encoding are this file's own, never outside input.
