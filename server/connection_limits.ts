@@ -3,7 +3,7 @@
  * for each stage of a connection. Without them a few thousand clients that send their headers a byte
  * at a time, or stop reading a large file, held every socket and open file the process may have.
  */
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyServerOptions } from 'fastify';
@@ -95,27 +95,46 @@ export function serverTimeouts(
 }
 
 // Requests one connection may have under way at once (pipelined, each with its answer waiting its
-// turn and perhaps a file open for it). Browsers, phones and curl send one at a time; past this many
-// the connection is closed.
+// turn and perhaps a file open for it). Browsers, phones and curl send one at a time; the ones past
+// this many wait, unanswered and with nothing opened for them, and the connection is not read further.
 const MAX_REQUESTS_UNDER_WAY = 4;
+// Pipelined requests one connection may have waiting behind those. The connection is not read while
+// any wait, so only what came in one read can pile up; past this many, those in turn are answered,
+// the rest are not (a client that pipelines sends those again on a new connection), and it is closed.
+const MAX_REQUESTS_WAITING = 1000;
+
+type Pending = [IncomingMessage, ServerResponse];
 
 /**
  * Holds at most `max` connections. Node's own `maxConnections` refuses newcomers once full, so clients
  * that trickle their headers could keep every new client out for as long as their time-out; here a
  * newcomer takes the place of the connection that has waited longest for a request instead, and is
- * refused only when every connection is busy with an answer. A connection with more requests under
- * way than MAX_REQUESTS_UNDER_WAY is closed, so that the cap also bounds the files held open.
+ * refused only when every connection is busy with an answer. A connection has at most
+ * MAX_REQUESTS_UNDER_WAY requests in the service's hands at once, so that the cap also bounds the
+ * files held open; pipelined requests past them wait their turn, answered in order.
  */
 export function capConnections(server: Server, max: number): void {
   const held = new Set<Socket>();
   // Connections with no request under way, longest waiting first.
   const waiting = new Set<Socket>();
   const requestsUnderWay = new Map<Socket, number>();
+  const queued = new Map<Socket, Pending[]>();
+  // Connections to close once the requests taken from them are answered.
+  const closing = new Set<Socket>();
+
+  // The service's own handlers (Fastify's): this one hands each request on to them in its turn.
+  const handlers = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
+  server.removeAllListeners('request');
+  const handOn = (request: IncomingMessage, response: ServerResponse): void => {
+    for (const handler of handlers) handler.call(server, request, response);
+  };
 
   const letGo = (socket: Socket): void => {
     held.delete(socket);
     waiting.delete(socket);
     requestsUnderWay.delete(socket);
+    queued.delete(socket);
+    closing.delete(socket);
   };
 
   server.on('connection', (socket: Socket) => {
@@ -129,22 +148,40 @@ export function capConnections(server: Server, max: number): void {
     longestWaiting.destroy();
   });
 
-  server.prependListener('request', (request, response) => {
+  const start = (socket: Socket, request: IncomingMessage, response: ServerResponse): void => {
+    requestsUnderWay.set(socket, (requestsUnderWay.get(socket) ?? 0) + 1);
+    // Node reads on once an answer is sent: not while requests still wait on this connection.
+    response.once('finish', () => {
+      if ((queued.get(socket)?.length ?? 0) > 0) socket.pause();
+    });
+    response.once('close', () => {
+      if (!held.has(socket)) return;
+      const left = (requestsUnderWay.get(socket) ?? 1) - 1;
+      requestsUnderWay.set(socket, left);
+      const next = queued.get(socket)?.shift();
+      if (next !== undefined) return start(socket, ...next);
+      queued.delete(socket);
+      if (left > 0) return;
+      if (closing.has(socket)) return void socket.end();
+      waiting.add(socket);
+      socket.resume();
+    });
+    handOn(request, response);
+  };
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const { socket } = request;
-    if (!held.has(socket)) return;
+    if (!held.has(socket)) return handOn(request, response);
     waiting.delete(socket);
-    const underWay = (requestsUnderWay.get(socket) ?? 0) + 1;
-    if (underWay > MAX_REQUESTS_UNDER_WAY) {
-      letGo(socket);
-      socket.destroy();
+    if (closing.has(socket)) return;
+    if ((requestsUnderWay.get(socket) ?? 0) < MAX_REQUESTS_UNDER_WAY) return start(socket, request, response);
+    const line = queued.get(socket) ?? [];
+    if (line.length >= MAX_REQUESTS_WAITING) {
+      closing.add(socket);
       return;
     }
-    requestsUnderWay.set(socket, underWay);
-    response.once('close', () => {
-      const left = (requestsUnderWay.get(socket) ?? 1) - 1;
-      if (!held.has(socket)) return;
-      requestsUnderWay.set(socket, left);
-      if (left === 0) waiting.add(socket);
-    });
+    line.push([request, response]);
+    queued.set(socket, line);
+    socket.pause();
   });
 }

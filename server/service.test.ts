@@ -17,6 +17,7 @@ import {
   idleAfterOneRequest,
   openDescriptors,
   pipelined,
+  rawConnection,
   rawRequest,
   slowBody,
   slowHeaders,
@@ -565,15 +566,52 @@ describe('clients that hold on to connections', () => {
     );
   });
 
-  it('closes a connection with too many pipelined requests under way, and lets go of their files', async () => {
+  it('answers each of many pipelined requests, in order, and lets go of their files', async () => {
     const small = join(realpathSync(docsDir), 'Site check.pdf');
+    const paths = Array.from(
+      { length: 200 },
+      (_, i) => ['/api/get_free_count.php', '/api/get_paid_count.php', '/api/docs/Site%20check.pdf', '/api/nothing.php'][i % 4],
+    );
+    const expected = await Promise.all(
+      paths.slice(0, 4).map(async (path) => (await rawRequest(service.url, path)).body.toString('latin1')),
+    );
     await withoutWarnings(() =>
       withLimits({}, async (url, hold) => {
-        const [client] = hold([pipelined(url, '/api/docs/Site%20check.pdf', 200)]);
-        client.socket.resume();
+        // Sent in one go, the last asking for the connection to close once it is answered.
+        const requests = paths.map(
+          (path, i) => `GET ${path} HTTP/1.1\r\nHost: catalogue\r\n${i === paths.length - 1 ? 'Connection: close\r\n' : ''}\r\n`,
+        );
+        const [client] = hold([rawConnection(url, requests.join(''))]);
         const received = await client.closed;
-        expect(received.split('HTTP/1.1 200 ').length - 1).toBeLessThan(200);
+        const answers = received.split(/(?=HTTP\/1\.1 \d{3} )/);
+        expect(answers.map((answer) => answer.slice(0, 12))).toEqual(
+          paths.map((path) => (path === '/api/nothing.php' ? 'HTTP/1.1 404' : 'HTTP/1.1 200')),
+        );
+        answers.forEach((answer, i) => expect(answer.endsWith(expected[i % 4])).toBe(true));
         await until(() => !openDescriptors().includes(small));
+      }),
+    );
+  });
+
+  it('answers in order the first thousand pipelined requests that come in one go, then closes the connection', async () => {
+    await withLimits({}, async (url, hold) => {
+      const [client] = hold([rawConnection(url, 'GET /healthz HTTP/1.1\r\nHost: catalogue\r\n\r\n'.repeat(3000))]);
+      const answers = (await client.closed).split(/(?=HTTP\/1\.1 \d{3} )/);
+      expect(answers.length).toBeGreaterThan(1000);
+      expect(answers.length).toBeLessThan(3000);
+      expect(answers.filter((answer) => !answer.startsWith('HTTP/1.1 200 ') || !answer.endsWith('200 OK\n'))).toEqual([]);
+    });
+  });
+
+  it('opens nothing for the pipelined requests past four until their turn, and reads no further meanwhile', async () => {
+    await withoutWarnings(() =>
+      withLimits({}, async (url, hold) => {
+        const [client] = hold([pipelined(url, '/api/docs/Large.pdf', 12)]);
+        await until(() => filesOpen() === 4);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(filesOpen()).toBe(4);
+        client.socket.destroy();
+        await until(() => filesOpen() === 0);
       }),
     );
   });

@@ -138,6 +138,11 @@ export function pipelined(baseUrl: string, path: string, count: number): HeldCon
   return held;
 }
 
+/** A client that sends `bytes` as they are and reads everything the service sends until it closes. */
+export function rawConnection(baseUrl: string, bytes: string): HeldConnection {
+  return holdConnection(baseUrl, (socket) => socket.write(bytes));
+}
+
 /** A client that gets one whole answer over a kept-alive connection, then sends nothing more. */
 export function idleAfterOneRequest(baseUrl: string, path: string): HeldConnection {
   return holdConnection(baseUrl, (socket) => socket.write(`GET ${path} HTTP/1.1\r\nHost: catalogue\r\nConnection: keep-alive\r\n\r\n`));
