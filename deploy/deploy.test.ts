@@ -82,7 +82,11 @@ describe.skipIf(nginxMissing || postgresMissing)('nginx in front of three replic
     writeTree(join(root.path, 'source'), FIXTURE);
     writeTree(join(root.path, 'app'), APP);
     writeTree(join(root.path, 'source', 'Checklists'), { '.hidden': 'secret' });
-    deployment = await startDeployment({ replicas: 3, appDir: join(root.path, 'app') });
+    deployment = await startDeployment({
+      replicas: 3,
+      appDir: join(root.path, 'app'),
+      replicaEnv: { CATALOGUE_DATABASE_TIMEOUT_MS: '300' },
+    });
     await deployment.publish(join(root.path, 'source'));
     alone = deployment.replicas[0].url;
   }, 60_000);
@@ -222,12 +226,57 @@ describe.skipIf(nginxMissing || postgresMissing)('nginx in front of three replic
     expect([br.headers['content-encoding'], br.body.toString()]).toEqual([undefined, SCRIPT]);
   });
 
-  it('retries the next replica when one is gone and another is stopping: every request succeeds', async () => {
-    // A replica that is stopping answers what comes on its open connections with 503 and closes them.
+  it('keeps serving the app, its pages and the answers the replicas kept while the database is frozen, resting no replica', async () => {
+    const page = { accept: 'text/html' };
+    const kept = await rawRequest(deployment.url, '/api/get_all_docs.php');
+    for (const replica of deployment.replicas) expect((await rawRequest(replica.url, '/api/get_all_docs.php')).status).toBe(200);
+    const paths: [string, Record<string, string>, number][] = [
+      ['/', page, 200],
+      ['/group/Checklists', page, 200],
+      ['/privacy.html', page, 200],
+      ['/assets/index-AbCd1234.js', {}, 200],
+      ['/api/docs/Site%20check.pdf', {}, 200],
+      ['/healthz', {}, 200],
+      ['/readyz', {}, 503],
+      ['/api/get_all_docs.php', {}, 200],
+    ];
+    const seen = new Map<string, number>();
+    const note = (what: string): void => void seen.set(what, (seen.get(what) ?? 0) + 1);
+    deployment.freezeDatabase();
+    try {
+      for (let round = 0; round < 20; round += 1) {
+        await Promise.all([
+          ...paths.map(async ([path, headers, expected]) => {
+            const r = await rawRequest(deployment.url, path, { headers });
+            note(`${path} ${r.status === expected ? 'as expected' : r.status}`);
+            if (path === '/api/get_all_docs.php' && !r.body.equals(kept.body)) note(`${path} another body`);
+          }),
+          // An answer no replica kept, nor nginx: 503 with Retry-After, passed on.
+          (async () => {
+            const r = await rawRequest(deployment.url, `/api/get_docs_groups.php?id=Nothing-${round}`);
+            note(`cold ${r.status} ${String(r.headers['retry-after'])}`);
+          })(),
+        ]);
+      }
+    } finally {
+      deployment.thawDatabase();
+    }
+    expect(Object.fromEntries(seen)).toEqual({
+      ...Object.fromEntries(paths.map(([path]) => [`${path} as expected`, 20])),
+      'cold 503 5': 20,
+    });
+    for (const replica of deployment.replicas) {
+      while ((await rawRequest(replica.url, '/readyz')).status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect((await rawRequest(deployment.url, '/readyz')).status).toBe(200);
+  }, 60_000);
+
+  it('retries the next replica when one is gone and another cuts its connections: every request succeeds', async () => {
+    // A replica that goes away with requests under way: their connections end with no answer.
     let stoppingAsked = 0;
-    const stopping: Server = createServer((_request, response) => {
+    const stopping: Server = createServer((request) => {
       stoppingAsked += 1;
-      response.writeHead(503, { connection: 'close', 'content-type': 'application/json' }).end('{"error":"closing"}');
+      request.socket.destroy();
     });
     await new Promise<void>((resolve) => stopping.listen(0, '127.0.0.1', resolve));
     const stoppingPort = (stopping.address() as { port: number }).port;
@@ -266,6 +315,33 @@ describe.skipIf(nginxMissing || postgresMissing)('nginx in front of three replic
       await new Promise((resolve) => stopping.close(resolve));
     }
   });
+
+  it('loses no request when a replica is stopped with SIGTERM under load', async () => {
+    let sent = 0;
+    let stoppedAt = -1;
+    const failures: string[] = [];
+    const worker = async (): Promise<void> => {
+      while (stoppedAt === -1 || sent < stoppedAt + 1000) {
+        const n = (sent += 1);
+        const path = n % 2 === 0 ? `/api/get_docs_groups.php?id=Checklists&stop=${n}` : '/api/get_free_count.php';
+        try {
+          const r = await rawRequest(deployment.url, path);
+          if (r.status !== 200) failures.push(`${path}: ${r.status}`);
+        } catch (error) {
+          failures.push(`${path}: ${String(error)}`);
+        }
+      }
+    };
+    const workers = Array.from({ length: 32 }, () => worker());
+    await until(() => sent > 500);
+    stoppedAt = sent;
+    const stopped = deployment.replicas[2];
+    const exited = new Promise((resolve) => stopped.process.once('exit', resolve));
+    stopped.process.kill('SIGTERM');
+    await Promise.all(workers);
+    expect(await exited).toBe(0);
+    expect(failures).toEqual([]);
+  }, 60_000);
 
   it('loses no request when a replica is killed under 64 connections of load', async () => {
     const paths = ['/api/get_all_docs.php', '/readyz', '/api/get_free_count.php'];

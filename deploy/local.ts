@@ -41,6 +41,9 @@ export interface Deployment {
   filesDir: string;
   /** Publishes a catalogue folder, as `npm run catalogue -- import` would on any machine. */
   publish(folder: string): Promise<void>;
+  /** Freezes PostgreSQL (every process of it stopped where it stands) until `thawDatabase`: an outage to try. */
+  freezeDatabase(): void;
+  thawDatabase(): void;
   /** Starts one more replica (after one was stopped, say); nginx keeps its list, so give it a stopped one's port. */
   startReplica(port: number): Promise<Replica>;
   stop(): Promise<void>;
@@ -109,7 +112,15 @@ export async function startNginx(settings: NginxSettings): Promise<Nginx> {
   return { url, process: child };
 }
 
-export async function startDeployment(options: { replicas: number; port?: number; appDir?: string }): Promise<Deployment> {
+export interface DeploymentOptions {
+  replicas: number;
+  port?: number;
+  appDir?: string;
+  /** Settings of the replicas beyond those the deployment gives them (CATALOGUE_DATABASE_TIMEOUT_MS, say). */
+  replicaEnv?: NodeJS.ProcessEnv;
+}
+
+export async function startDeployment(options: DeploymentOptions): Promise<Deployment> {
   if (!existsSync(NGINX)) throw new Error(NGINX_MISSING);
   const root = mkdtempSync(join(tmpdir(), 'catalogue-deploy-'));
   // nginx's workers read the files and the app as nobody.
@@ -157,6 +168,7 @@ export async function startDeployment(options: { replicas: number; port?: number
           CATALOGUE_APP: options.appDir ?? DIST,
           // Each replica stands for a machine of its own; here they share one, with nginx and PostgreSQL.
           CATALOGUE_WORKERS: process.env.CATALOGUE_WORKERS ?? '1',
+          ...options.replicaEnv,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -183,7 +195,18 @@ export async function startDeployment(options: { replicas: number; port?: number
     });
     nginx = proxy.process;
     const url = proxy.url;
-    return { url, replicas, databaseUrl, filesDir, publish, startReplica, stop };
+    const database = postgres;
+    return {
+      url,
+      replicas,
+      databaseUrl,
+      filesDir,
+      publish,
+      freezeDatabase: () => database.freeze(),
+      thawDatabase: () => database.thaw(),
+      startReplica,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -43,6 +43,7 @@ export function nginxConfig(settings: NginxSettings, template = readFileSync(TEM
     UPSTREAMS: settings.replicas
       .map((r) => `        server ${checked(r, ADDRESS, 'a replica address')} max_fails=2 fail_timeout=10s;`)
       .join('\n'),
+    READINESS_UPSTREAMS: settings.replicas.map((r) => `        server ${checked(r, ADDRESS, 'a replica address')} max_fails=0;`).join('\n'),
     FILES: checked(settings.filesDir, PATH, 'the files folder'),
     APP: checked(settings.appDir, PATH, 'the app folder'),
     PREFIX: checked(settings.prefix, PATH, "nginx's folder"),

@@ -88,7 +88,9 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
   let stopping = false;
 
   const log = new RequestLog(opts.logger !== false);
-  const app = Fastify({ ...log.options(), ...serverTimeouts(limits) });
+  // A stopping service answers what still comes on its open connections (and closes them), rather
+  // than 503, which a balancer would count against it or pass on.
+  const app = Fastify({ ...log.options(), ...serverTimeouts(limits), return503OnClosing: false });
   capConnections(app.server, limits.maxConnections);
   log.install(app);
   const catalogue = watchDatabase(store, app.log);
