@@ -4,6 +4,7 @@
  *   HOST             default 127.0.0.1; 0.0.0.0 to reach the service from a phone on the same network
  *   CATALOGUE_DATA   the data folder, default ./data (filled with the sample catalogue on first start)
  *   CATALOGUE_DATABASE_URL  postgres://…: the catalogue in PostgreSQL, shared by replicas, instead of SQLite
+ *   CATALOGUE_DATABASE_TIMEOUT_MS  the longest a request waits for PostgreSQL, default 3000 (database_watch.ts)
  *   CATALOGUE_FILES  the folder of the published file sets, default <data folder>/files
  *   CATALOGUE_APP    the built app, default dist/ beside server/
  *   CATALOGUE_WORKERS  processes serving the port, default "auto": one a CPU, at most 4 (workers.ts)
