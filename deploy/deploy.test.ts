@@ -85,7 +85,7 @@ describe.skipIf(nginxMissing || postgresMissing)('nginx in front of three replic
     deployment = await startDeployment({
       replicas: 3,
       appDir: join(root.path, 'app'),
-      replicaEnv: { CATALOGUE_DATABASE_TIMEOUT_MS: '300' },
+      replicaEnv: { CATALOGUE_DATABASE_TIMEOUT_MS: '1000' },
     });
     await deployment.publish(join(root.path, 'source'));
     alone = deployment.replicas[0].url;

@@ -42,7 +42,7 @@ describe.skipIf(postgresMissing)('the service while its database is frozen', () 
       CATALOGUE_DATA: settings.dataDir,
       CATALOGUE_FILES: settings.filesDir,
       CATALOGUE_DATABASE_URL: settings.databaseUrl,
-      CATALOGUE_DATABASE_TIMEOUT_MS: '300',
+      CATALOGUE_DATABASE_TIMEOUT_MS: '1000',
     });
     url = await serviceUrl(service);
   }, 60_000);

@@ -1,6 +1,6 @@
 /**
  * For load balancers: /healthz says the process is up; /readyz says it can answer the catalogue now
- * (the store is open and answers a query within a second) and is not stopping, so it may be sent
+ * (the store is open and answers a query within a second and a half) and is not stopping, so it may be sent
  * requests. A 503 of /readyz is not written in the log: an outage of the database has a line of
  * its own, and a balancer asks every few seconds.
  */
@@ -13,7 +13,7 @@ import type { CatalogueReader } from '../stores/engine.ts';
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
 /** The longest /readyz waits for the database: a balancer's check should not wait past its own time-out. */
-export const READY_WAIT_MS = 1000;
+export const READY_WAIT_MS = 1500;
 
 /** Resolves when the check does within `ms`, rejects otherwise. */
 function within(check: Promise<void>, ms: number): Promise<void> {
