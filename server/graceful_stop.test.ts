@@ -93,9 +93,10 @@ describe.each([1, 2])('with %i worker(s)', (workers) => {
         });
         socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
       });
-    // The listener closes a moment after the log line; until then a connection may still be taken.
+    // The listener closes a moment after the log line; until then a connection may still be taken,
+    // and one still waiting to be accepted as it closes is reset.
     let refused = await tryConnect();
-    while (refused === 'accepted') refused = await tryConnect();
+    while (refused === 'accepted' || refused === 'ECONNRESET') refused = await tryConnect();
     expect(refused).toBe('ECONNREFUSED');
     const whole = { received: BIG.length, sha256: createHash('sha256').update(BIG).digest('hex') };
     expect(await Promise.all(downloads.map(finish))).toEqual(Array(workers).fill(whole));

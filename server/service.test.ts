@@ -572,8 +572,11 @@ describe('clients that hold on to connections', () => {
       { length: 200 },
       (_, i) => ['/api/get_free_count.php', '/api/get_paid_count.php', '/api/docs/Site%20check.pdf', '/api/nothing.php'][i % 4],
     );
+    // Connections closed after their answer: none left for the socket counts of the tests below.
     const expected = await Promise.all(
-      paths.slice(0, 4).map(async (path) => (await rawRequest(service.url, path)).body.toString('latin1')),
+      paths
+        .slice(0, 4)
+        .map(async (path) => (await rawRequest(service.url, path, { headers: { connection: 'close' } })).body.toString('latin1')),
     );
     await withoutWarnings(() =>
       withLimits({}, async (url, hold) => {
