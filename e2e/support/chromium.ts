@@ -20,7 +20,7 @@ function isExecutableFile(path: string): boolean {
 /**
  * Debian's Chromium: CHROMIUM_PATH when set (as given, even if it is wrong, so a bad setting is
  * reported rather than passed over), else the first chromium or chromium-browser on PATH; undefined
- * when there is none. The Playwright config, the benchmarks and scripts/ensure-chromium.ts all find
+ * when there is none. The Playwright config, the benchmarks and scripts/ensure_test_tools.ts all find
  * it here. Tests never download a browser.
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {

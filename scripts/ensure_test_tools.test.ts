@@ -5,9 +5,9 @@ import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { CHROMIUM_MISSING, chromiumPathProblem, findChromium } from '../e2e/support/chromium.ts';
-import { type Machine, nextStep, NO_APT_GET } from './ensure-chromium.ts';
+import { type Machine, nextStep, noAptGet, type Tool } from './ensure_test_tools.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'ensure-chromium-'));
+const root = mkdtempSync(join(tmpdir(), 'ensure-test-tools-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 /** A folder holding the given files; the executable ones get mode 755. */
@@ -61,50 +61,62 @@ describe('findChromium', () => {
 });
 
 describe('nextStep', () => {
-  const machine = (over: Partial<Machine>): Machine => ({
-    chromium: undefined,
-    chromiumPathProblem: undefined,
-    hasAptGet: true,
-    isRoot: false,
-    sudoWithoutPassword: () => false,
+  const machine = (over: Partial<Machine>): Machine => ({ hasAptGet: true, isRoot: false, sudoWithoutPassword: () => false, ...over });
+  const chromium = (over: Partial<Tool> = {}): Tool => ({
+    label: 'Chromium',
+    found: undefined,
+    debianPackage: 'chromium',
+    missing: CHROMIUM_MISSING,
     ...over,
   });
+  const nginx: Tool = {
+    label: 'nginx',
+    found: undefined,
+    debianPackage: 'nginx',
+    missing: 'nginx not found at /usr/sbin/nginx: apt-get install -y nginx',
+  };
   const sudoNeverAsked = () => {
     throw new Error('sudo was asked');
   };
 
-  it('does nothing when Chromium is there, without asking sudo', () => {
-    expect(nextStep(machine({ chromium: '/usr/bin/chromium', sudoWithoutPassword: sudoNeverAsked }))).toEqual({
+  it('does nothing when the program is there, without asking sudo', () => {
+    expect(nextStep(chromium({ found: '/usr/bin/chromium' }), machine({ sudoWithoutPassword: sudoNeverAsked }))).toEqual({
       kind: 'ready',
-      chromium: '/usr/bin/chromium',
+      at: '/usr/bin/chromium',
     });
   });
 
-  it('stops on a CHROMIUM_PATH that cannot run rather than installing another browser', () => {
-    const step = nextStep(machine({ chromium: '/nope', chromiumPathProblem: 'CHROMIUM_PATH is /nope, ...', isRoot: true }));
+  it('stops on a setting that names a program that cannot run rather than installing another', () => {
+    const step = nextStep(chromium({ found: '/nope', settingProblem: 'CHROMIUM_PATH is /nope, ...' }), machine({ isRoot: true }));
     expect(step).toEqual({ kind: 'stop', line: 'CHROMIUM_PATH is /nope, ...' });
   });
 
-  it('installs with apt-get as root, without asking sudo', () => {
-    const step = nextStep(machine({ isRoot: true, sudoWithoutPassword: sudoNeverAsked }));
-    expect(step).toMatchObject({ kind: 'install', prefix: [] });
-    expect(step.kind === 'install' && step.line).toBe("Chromium not found: installing Debian's chromium with apt-get (as root)");
+  it.each([
+    ['Chromium', chromium(), "Chromium not found: installing Debian's chromium with apt-get (as root)"],
+    ['nginx', nginx, "nginx not found: installing Debian's nginx with apt-get (as root)"],
+  ])('installs %s with apt-get as root, without asking sudo', (_name, tool, line) => {
+    expect(nextStep(tool, machine({ isRoot: true, sudoWithoutPassword: sudoNeverAsked }))).toEqual({ kind: 'install', line, prefix: [] });
   });
 
   it('installs through sudo -n when it needs no password', () => {
-    expect(nextStep(machine({ sudoWithoutPassword: () => true }))).toMatchObject({ kind: 'install', prefix: ['sudo', '-n'] });
+    expect(nextStep(nginx, machine({ sudoWithoutPassword: () => true }))).toMatchObject({ kind: 'install', prefix: ['sudo', '-n'] });
   });
 
   it('stops with what to install when it may not install', () => {
-    expect(nextStep(machine({}))).toEqual({ kind: 'stop', line: CHROMIUM_MISSING });
+    expect(nextStep(chromium(), machine({}))).toEqual({ kind: 'stop', line: CHROMIUM_MISSING });
+    expect(nextStep(nginx, machine({}))).toEqual({ kind: 'stop', line: nginx.missing });
     expect(CHROMIUM_MISSING).toContain('sudo apt-get install -y chromium');
     expect(CHROMIUM_MISSING).not.toContain('\n');
   });
 
-  it('stops on a machine without apt-get, even as root', () => {
-    expect(nextStep(machine({ hasAptGet: false, isRoot: true, sudoWithoutPassword: sudoNeverAsked }))).toEqual({
+  it('stops on a machine without apt-get, even as root, saying what to install', () => {
+    const withoutAptGet = machine({ hasAptGet: false, isRoot: true, sudoWithoutPassword: sudoNeverAsked });
+    const chromiumTool = chromium({ withoutAptGet: 'Chromium not found: install ..., or set CHROMIUM_PATH' });
+    expect(nextStep(chromiumTool, withoutAptGet)).toEqual({ kind: 'stop', line: noAptGet(chromiumTool) });
+    expect(noAptGet(chromiumTool)).toContain('CHROMIUM_PATH');
+    expect(nextStep(nginx, withoutAptGet)).toEqual({
       kind: 'stop',
-      line: NO_APT_GET,
+      line: "nginx not found: install your system's nginx package (this machine has no apt-get)",
     });
   });
 });
