@@ -186,8 +186,8 @@ test.describe('document download', () => {
 
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown.title).toBe('Failure');
-    // The progress keeps its last value.
-    await expect(row).toHaveAccessibleName(/ 50%$/);
+    // Nothing of it is on the device: the row shows the download icon again.
+    await expect(row).toHaveAccessibleName('PDF 20 kb download');
     await tapLatestNotification(page);
     await expect(errorDialog(page)).toContainText('network error');
     await closeByTappingOutside(page);

@@ -279,3 +279,70 @@ export async function closeByTappingOutside(page: Page): Promise<void> {
   await page.mouse.click(8, 8);
   await expect(errorDialog(page)).toBeHidden();
 }
+
+// ---- the journeys' watchers -----------------------------------------------------------------------
+
+/**
+ * Notifications refused by the user, as the browser then answers: "denied", and a request that
+ * asks nothing and stays "denied" (a test's context cannot set a refusal itself).
+ */
+export async function refuseNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(window.Notification, 'permission', { configurable: true, get: () => 'denied' });
+    window.Notification.requestPermission = () => Promise.resolve('denied');
+  });
+}
+
+/** What went wrong in the page from now on: uncaught errors and console errors, as they come. */
+export function pageFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (error) => faults.push(`${error.name}: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') faults.push(`console: ${message.text()}`);
+  });
+  return faults;
+}
+
+export interface RowsWhenTold {
+  /** "notification <title>" or "dialog". */
+  by: string;
+  /** The accessible names of the file rows at that moment. */
+  rows: string[];
+}
+
+declare global {
+  interface Window {
+    __rowsWhenTold?: RowsWhenTold[];
+  }
+}
+
+/**
+ * Records what the file rows say at the moment a download's result is told: as a notification is
+ * made, and as the "Error" dialog starts to show.
+ */
+export async function recordRowsWhenTold(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const told: { by: string; rows: string[] }[] = [];
+    window.__rowsWhenTold = told;
+    const rows = () => Array.from(document.querySelectorAll('button.file-row'), (row) => row.getAttribute('aria-label') ?? '');
+    const Shown = window.Notification;
+    class Telling extends Shown {
+      constructor(title: string, options?: NotificationOptions) {
+        told.push({ by: `notification ${title}`, rows: rows() });
+        super(title, options);
+      }
+    }
+    window.Notification = Telling;
+    let dialogShown = false;
+    const watchDialog = () => {
+      const shown = document.querySelector('ion-alert.hydrated:not(.overlay-hidden)') !== null;
+      if (shown && !dialogShown) told.push({ by: 'dialog', rows: rows() });
+      dialogShown = shown;
+    };
+    new MutationObserver(watchDialog).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+export async function rowsWhenTold(page: Page): Promise<RowsWhenTold[]> {
+  return page.evaluate(() => window.__rowsWhenTold ?? []);
+}

@@ -31,8 +31,10 @@ export function subscribeDownloadMessage(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function closeDownloadMessage(): void {
-  if (message.open) setMessage({ ...message, open: false });
+/** Closes the message shown, or only message `sequence` when given (a later one stays). */
+export function closeDownloadMessage(sequence?: number): void {
+  if (!message.open || (sequence !== undefined && sequence !== message.sequence)) return;
+  setMessage({ ...message, open: false });
 }
 
 /** Tells the user of `result` in the app. */

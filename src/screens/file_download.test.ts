@@ -13,11 +13,12 @@ import {
   showNotification,
 } from '../platform/notifications';
 import { checkStoragePermission, type PermissionStatus, requestStoragePermission } from '../platform/permissions';
+import { StallError } from '../platform/stall_guard';
 import { DatabaseHelper } from '../Save/utils/database_helper';
 import { downloadRecords } from '../Save/utils/download_records';
 import { resultJson } from './download_logic';
 import { closeDownloadMessage, getDownloadMessage } from './download_message';
-import { closeErrorDialog, getErrorDialog, json } from './download_state';
+import { closeErrorDialog, getErrorDialog, json, subscribeErrorDialog } from './download_state';
 import { createRowDownload, downloadDocument, prepareFileRow } from './file_download';
 import { keptDownloads } from './kept_downloads';
 
@@ -198,7 +199,7 @@ describe('a tap on a row', () => {
   });
 
   it('refuses a name that is not a plain one: "Failure", and no save path or transfer', async () => {
-    const download = downloadDocument('../x', '/api/docs/..%2Fx', () => undefined);
+    const download = downloadDocument('../x', '/api/docs/..%2Fx', { progress: () => undefined });
     await idle();
     expect(transfers).toEqual([]);
     await download;
@@ -272,6 +273,77 @@ describe('the progress of a row', () => {
     expect(seen).toEqual(['25%', '50%']);
     expect(row.getProgress()).toBe('100%');
     expect(onlyNotification().title).toBe('Success');
+  });
+});
+
+describe('a failed download', () => {
+  it.each<[string, (t: FakeTransfer) => void]>([
+    [
+      'breaks off at 50%',
+      (t) => {
+        t.report(5, 10);
+        t.fail(new TypeError('network error'));
+      },
+    ],
+    [
+      'stalls at 50%',
+      (t) => {
+        t.report(5, 10);
+        t.fail(new StallError(30_000));
+      },
+    ],
+    [
+      'breaks off after a body without a length read "100%"',
+      (t) => {
+        t.report(5, -1);
+        t.fail(new TypeError('network error'));
+      },
+    ],
+    [
+      'ends complete with another status',
+      (t) => {
+        t.report(10, 10);
+        t.finish(204);
+      },
+    ],
+  ])('that %s shows "-" again by the time "Failure" is posted, and a late report changes nothing', async (_case, end) => {
+    const row = createRowDownload(`Failed ${_case}.pdf`, '/api/docs/Failed.pdf');
+    const seen: string[] = [];
+    row.subscribe(() => seen.push(row.getProgress()));
+    const progressWhenPosted: string[] = [];
+    vi.mocked(showNotification).mockImplementation(async (request) => {
+      progressWhenPosted.push(row.getProgress());
+      posted.push(request);
+      return true;
+    });
+    const tap = row.tap();
+    await idle();
+    end(transfers[0]);
+    await tap;
+    expect(onlyNotification().title).toBe('Failure');
+    expect(progressWhenPosted).toEqual(['-']);
+    // The row was told to redraw with "-" before the notification.
+    expect(seen.indexOf('-')).toBeGreaterThan(0);
+    transfers[0].report(7, 10);
+    expect(row.getProgress()).toBe('-');
+    expect(seen.at(-1)).toBe('-');
+  });
+
+  it('that is told in the app (notifications refused) shows "-" again by the time the dialog opens', async () => {
+    vi.mocked(showNotification).mockResolvedValue(false);
+    const row = createRowDownload('Failed quietly.pdf', '/api/docs/Failed%20quietly.pdf');
+    let progressWhenShown: string | undefined;
+    const stop = subscribeErrorDialog(() => {
+      if (getErrorDialog().open) progressWhenShown ??= row.getProgress();
+    });
+    const tap = row.tap();
+    await idle();
+    transfers[0].report(3, 10);
+    transfers[0].fail(new StallError(30_000));
+    await tap;
+    stop();
+    expect(getErrorDialog()).toEqual({ open: true, text: 'No data for 30 s: the transfer stalled' });
+    expect(progressWhenShown).toBe('-');
   });
 });
 

@@ -2,6 +2,7 @@ import { getDownloadsDirectory, joinPath } from '../platform/directories';
 import { downloadFile, prepareDownloads, type ProgressCallback } from '../platform/file_transfer';
 import { initialiseNotifications, prepareNotificationPermission, showNotification } from '../platform/notifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/permissions';
+import { afterNextPaint } from './after_paint';
 import { announce, progressAnnouncement, resultAnnouncement } from './announcer';
 import { logErrorNow, logNow } from './console_lines';
 import {
@@ -33,6 +34,27 @@ export function prepareFileRow(): void {
 
 // ---- the download, shared by every row -------------------------------------------------------------
 
+/** What a download tells the row that started it. */
+export interface DownloadListener {
+  /** A progress report of the transfer. */
+  readonly progress: ProgressCallback;
+  /** The download is over with `result`: after its last progress report, before the result is told. */
+  readonly over?: (result: DownloadResult) => void;
+}
+
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => afterNextPaint(resolve));
+}
+
+/**
+ * Hands the listener the result; a failure is told only once the screen has been painted after it,
+ * so that a row the listener set back to its download icon shows it when the failure is told.
+ */
+async function _over(result: DownloadResult, listener: DownloadListener): Promise<void> {
+  listener.over?.(result);
+  if (!result.isSuccess) await nextPaint();
+}
+
 async function _requestPermissions(): Promise<boolean> {
   let status = await checkStoragePermission();
   if (status !== 'granted') {
@@ -63,14 +85,14 @@ async function _startDownload(
   url: string,
   savePath: string,
   fileName: string,
-  onProgress: ProgressCallback,
+  listener: DownloadListener,
   origin: FileOrigin,
   kept: KeptDownloads,
 ): Promise<void> {
   const result = emptyResult();
   let size: number | undefined;
   try {
-    const outcome = await downloadFile(url, savePath, onProgress);
+    const outcome = await downloadFile(url, savePath, listener.progress);
     result.isSuccess = outcome.status === 200;
     result.filePath = savePath;
     size = outcome.size;
@@ -81,19 +103,21 @@ async function _startDownload(
   // the database on the web took as long as a fifth of a 100 MB transfer). The turn on the path
   // lasts until the record is stored, so a deletion cannot come between.
   const keeping = result.isSuccess ? kept.keep(fileName, url, savePath, origin, size) : undefined;
+  await _over(result, listener);
   await _showNotification(result, fileName);
   await keeping;
 }
 
 /**
  * Downloads the document `fileName` from `url` into the downloads folder, keeps it, and announces
- * the result. Resolves once the notification is posted, or at once when the storage permission is
- * refused (then nothing is transferred nor announced).
+ * the result, telling `listener` of its progress and its end. Resolves once the notification is
+ * posted, or at once when the storage permission is refused (then nothing is transferred nor
+ * announced, and the listener hears nothing).
  */
 export async function downloadDocument(
   fileName: string,
   url: string,
-  onProgress: ProgressCallback,
+  listener: DownloadListener,
   origin: FileOrigin = unknownOrigin,
   kept: KeptDownloads = keptDownloads,
 ): Promise<void> {
@@ -102,13 +126,15 @@ export async function downloadDocument(
   // Only a plain name is joined onto the directory: "../x" or "a/b" could land anywhere.
   const name = safeFileName(fileName);
   if (name === null) {
-    await _showNotification({ ...emptyResult(), error: `Not a plain file name: ${JSON.stringify(fileName)}` }, fileName);
+    const refused = { ...emptyResult(), error: `Not a plain file name: ${JSON.stringify(fileName)}` };
+    await _over(refused, listener);
+    await _showNotification(refused, fileName);
     return;
   }
   const savePath = joinPath(directory, name);
   logNow(`savePath : ${savePath}`);
   // Two rows with the same file name take turns; neither writes while the other does.
-  await withPathLock(savePath, () => _startDownload(url, savePath, fileName, onProgress, origin, kept));
+  await withPathLock(savePath, () => _startDownload(url, savePath, fileName, listener, origin, kept));
 }
 
 // ---- one row's taps -------------------------------------------------------------------------------
@@ -117,7 +143,8 @@ export async function downloadDocument(
 export interface RowDownload {
   /**
    * The progress text: "-" before the first report, then the latest one's ("37%", "100%"); "100%"
-   * whenever the file is kept on the device, and "-" again once it has been deleted.
+   * whenever the file is kept on the device, and "-" again once it has been deleted or once its
+   * download has failed (before the failure is told: nothing of it is on the device).
    */
   getProgress(): string;
   /** Calls `listener` whenever the progress text may have changed, until the returned function runs. */
@@ -141,12 +168,15 @@ export function createRowDownload(
   let progressRemovals = kept.removals(fileName);
   let busy = false;
   let transferring = false;
+  // The tap's download is over: a report that would come late changes nothing.
+  let over = false;
   const listeners = new Set<() => void>();
   const notify = () => {
     for (const listener of listeners) listener();
   };
 
   const _onReceiveProgress = (received: number, total: number) => {
+    if (over) return;
     logNow(`received : ${received}`);
     logNow(`total : ${total}`);
     const before = progress;
@@ -186,7 +216,22 @@ export function createRowDownload(
         if (kept.removals(fileName) !== progressRemovals) progress = initialProgress;
         progressRemovals = kept.removals(fileName);
         transferring = true;
-        await downloadDocument(fileName, url, _onReceiveProgress, origin, kept);
+        over = false;
+        await downloadDocument(
+          fileName,
+          url,
+          {
+            progress: _onReceiveProgress,
+            over: (result) => {
+              over = true;
+              if (result.isSuccess) return;
+              progress = initialProgress;
+              notify();
+            },
+          },
+          origin,
+          kept,
+        );
       } catch (error) {
         logErrorNow(error);
       } finally {
