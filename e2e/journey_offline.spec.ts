@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, DOCUMENTS_FOLDER, ENDPOINTS, GROUP_KEY, type GroupRecord, PAID_LEVELS } from '../contract/catalogue';
-import { backWithArrow, expect, openGroup, tab, test as base, topPage } from './support/fixtures';
+import { backWithArrow, expect, openGroup, sentenceAbout, storePreferences, tab, test as base, topPage } from './support/fixtures';
 import { keptAddresses, passOn, serviceWorkerReady } from './support/front';
 
 // One visit online, then the app without its service: every group, every file icon and every size
@@ -101,7 +101,7 @@ async function openGroupPage(page: Page, group: string): Promise<Locator> {
 /** Starts the app again (a reload: the service worker serves it), on the home tab. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
-  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
 }
 
 /** Goes back from a group to the home tab, and waits for its tiles. */
@@ -113,7 +113,7 @@ async function backHome(page: Page): Promise<void> {
 
 async function openAt(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
 }
 
 /** The size cell of every file row drawn in `scope`, by "<title> <label>", as the cell reads. */
@@ -366,5 +366,42 @@ test.describe('after one visit online, with no service', () => {
     await restart(page);
     // The group the visit opened is there, from its own copy.
     await expectGroupOffline(page, opened, catalogue);
+  });
+});
+
+test.describe('after one visit online in Persian, with no service', () => {
+  /** The faces of the Persian and Arabic script's font that text on the page has loaded, as "weight status". */
+  const scriptFaces = (page: Page) =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/["']/g, '') === 'Vazirmatn' && face.status !== 'unloaded')
+        .map((face) => `${face.weight} ${face.status}`)
+        .sort();
+    });
+
+  test('the cards are drawn in the script font the visit used', async ({ page, front, request }) => {
+    await storePreferences(page, { languageCode: 'fa' });
+    const [group] = (await catalogueOf(request)).groups;
+    const openInPersian = async () => {
+      await topPage(page)
+        .getByRole('button', { name: sentenceAbout(group) })
+        .click();
+      await expect(topPage(page).locator('ion-title')).toHaveText(group);
+      await expect(topPage(page).getByRole('article').first()).toBeVisible();
+    };
+
+    await openAt(page, front.url);
+    await openInPersian();
+    await expect.poll(() => scriptFaces(page)).toContain('400 loaded');
+    const used = await scriptFaces(page);
+    await serviceWorkerReady(page);
+
+    await forgetHttpCache(page);
+    front.goDown();
+    await restart(page);
+    await openInPersian();
+    await expect.poll(() => scriptFaces(page)).toEqual(used);
+    await expectGlyphsDrawn(page);
   });
 });
