@@ -1,8 +1,9 @@
 /**
  * The last good answer of each catalogue request (and, in a store of their own, the sizes of the
- * document files), kept on the device so the app can show its catalogue without a connection. On the web the copies live in IndexedDB (a copy of the whole
- * catalogue is too big to rewrite the SQLite file with on every answer there); on phones in a SQLite
- * file of their own in the databases directory, beside the favourites but apart from them.
+ * document files), kept on the device so the app can show its catalogue without a connection. On
+ * the web the copies live in IndexedDB (a copy of the whole catalogue is too big to rewrite the
+ * SQLite file with on every answer there); on phones in a SQLite file of their own in the databases
+ * directory, beside the favourites but apart from them.
  */
 import { Capacitor } from '@capacitor/core';
 
@@ -85,7 +86,7 @@ function isKeptAnswer(value: unknown): value is KeptAnswer {
 }
 
 export const KEPT_ANSWERS_DATABASE = 'catalogue_answers.db';
-/** The file sizes' own file: a store of copies is made with its file, so each store has one. */
+/** The file sizes' own file: a store's table is made with its file, so each store has a file. */
 export const KEPT_FILE_SIZES_DATABASE = 'file_sizes.db';
 const TABLE = 'kept_answer';
 
