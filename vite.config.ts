@@ -102,9 +102,10 @@ function installableApp(): Plugin[] {
       icons: [{ src: '/images/app.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
     },
     workbox: {
-      // The SQLite wasm too, so favourites work offline. The script fonts are not: an English reader
-      // would fetch every one of them at the first visit; they are kept once a language has used them.
-      globPatterns: ['**/*.{js,css,html,json,wasm,png,svg}'],
+      // The SQLite wasm too, so favourites work offline, and the file-type icons' font, which every
+      // card draws. The script fonts are not: an English reader would fetch every one of them at the
+      // first visit; they are kept once a language has used them.
+      globPatterns: ['**/*.{js,css,html,json,wasm,png,svg}', 'assets/fa-regular-400-*.woff2'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/icons\//, /^\/privacy\.html$/],

@@ -143,7 +143,7 @@ test.describe('document download', () => {
     await row.click();
     const [shown] = await expectNotificationCount(page, 1);
     expect(shown).toEqual({ title: 'Failure', body: 'There was an error while downloading the file.', tag: '0' });
-    await expect(row).toHaveAccessibleName('PDF kb download');
+    await expect(row).toHaveAccessibleName('PDF download');
     expect(consoleLines).toContain('savePath : /downloads/No such register.pdf');
 
     await tapLatestNotification(page);
@@ -209,18 +209,18 @@ test.describe('document download', () => {
     const row = fileRow(groupPage, 'Document 1', 'PDF');
     const sameFile = fileRow(groupPage, 'Document 2', 'PDF');
     await files.sized('Unsized.pdf');
-    await expect(row).toHaveAccessibleName('PDF kb download');
+    await expect(row).toHaveAccessibleName('PDF download');
     // Two rows of one address: one size request between them.
     expect(files.sizeRequests('Unsized.pdf')).toBe(1);
 
     await row.click();
     // Half the body is held back, but the first report without a total reads "100%".
-    await expect(row).toHaveAccessibleName('PDF kb downloaded');
+    await expect(row).toHaveAccessibleName('PDF downloaded');
     await row.click();
     // The other row's download waits for this row's transfer, and for any the tap above started.
     await sameFile.click();
     gate.release();
-    await expect(sameFile).toHaveAccessibleName('PDF kb downloaded');
+    await expect(sameFile).toHaveAccessibleName('PDF downloaded');
     expect(files.downloads('Unsized.pdf')).toBe(2);
     const shown = await expectNotificationCount(page, 2);
     expect(shown.map((n) => n.title)).toEqual(['Success', 'Success']);

@@ -1,8 +1,9 @@
 /**
- * The last good answer of each catalogue request, kept on the device so the app can show its
- * catalogue without a connection. On the web the copies live in IndexedDB (a copy of the whole
- * catalogue is too big to rewrite the SQLite file with on every answer there); on phones in a SQLite
- * file of their own in the databases directory, beside the favourites but apart from them.
+ * The last good answer of each catalogue request (and, in a store of their own, the sizes of the
+ * document files), kept on the device so the app can show its catalogue without a connection. On
+ * the web the copies live in IndexedDB (a copy of the whole catalogue is too big to rewrite the
+ * SQLite file with on every answer there); on phones in a SQLite file of their own in the databases
+ * directory, beside the favourites but apart from them.
  */
 import { Capacitor } from '@capacitor/core';
 
@@ -22,8 +23,16 @@ export interface KeptAnswerStore {
   write(key: string, answer: KeptAnswer): Promise<void>;
 }
 
-const IDB_NAME = 'catalogue_answers';
-const IDB_STORE = 'answers';
+/** Where an IndexedDB store of copies lives: its database, holding one object store. */
+export interface IndexedDbPlace {
+  readonly database: string;
+  readonly store: string;
+}
+
+/** The catalogue's answers. */
+export const ANSWERS_PLACE: IndexedDbPlace = { database: 'catalogue_answers', store: 'answers' };
+/** The sizes of the document files, by address (file_sizes.ts). */
+export const FILE_SIZES_PLACE: IndexedDbPlace = { database: 'file_sizes', store: 'sizes' };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -33,7 +42,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Copies in one IndexedDB object store, one record per key. */
-export function indexedDbAnswerStore(factory: IDBFactory): KeptAnswerStore {
+export function indexedDbAnswerStore(
+  factory: IDBFactory,
+  { database: IDB_NAME, store: IDB_STORE }: IndexedDbPlace = ANSWERS_PLACE,
+): KeptAnswerStore {
   let opened: Promise<IDBDatabase> | undefined;
   const database = () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -74,12 +86,14 @@ function isKeptAnswer(value: unknown): value is KeptAnswer {
 }
 
 export const KEPT_ANSWERS_DATABASE = 'catalogue_answers.db';
+/** The file sizes' own file: a store's table is made with its file, so each store has a file. */
+export const KEPT_FILE_SIZES_DATABASE = 'file_sizes.db';
 const TABLE = 'kept_answer';
 
-/** Copies in a SQLite table, one row per key, replaced by a single statement. */
-export function sqliteAnswerStore(openDatabase: typeof platformOpenDatabase): KeptAnswerStore {
+/** Copies in a SQLite table of the file `fileName`, one row per key, replaced by a single statement. */
+export function sqliteAnswerStore(openDatabase: typeof platformOpenDatabase, fileName = KEPT_ANSWERS_DATABASE): KeptAnswerStore {
   const database = (): Promise<SqlDatabase> =>
-    openDatabase(KEPT_ANSWERS_DATABASE, 1, async (db) => {
+    openDatabase(fileName, 1, async (db) => {
       await db.execute(`CREATE TABLE ${TABLE}(key TEXT PRIMARY KEY, body TEXT NOT NULL, saved_at INTEGER NOT NULL)`);
     });
   return {
@@ -103,14 +117,25 @@ const noStore: KeptAnswerStore = {
   write: () => Promise.resolve(),
 };
 
+function platformStore(file: string, place: IndexedDbPlace): KeptAnswerStore {
+  if (Capacitor.isNativePlatform()) return sqliteAnswerStore(platformOpenDatabase, file);
+  return typeof indexedDB !== 'undefined' ? indexedDbAnswerStore(indexedDB, place) : noStore;
+}
+
 let store: KeptAnswerStore | undefined;
+let sizes: KeptAnswerStore | undefined;
 
 /** The app's one store of kept answers. */
 export function keptAnswers(): KeptAnswerStore {
-  store ??= Capacitor.isNativePlatform()
-    ? sqliteAnswerStore(platformOpenDatabase)
-    : typeof indexedDB !== 'undefined'
-      ? indexedDbAnswerStore(indexedDB)
-      : noStore;
+  store ??= platformStore(KEPT_ANSWERS_DATABASE, ANSWERS_PLACE);
   return store;
+}
+
+/**
+ * The app's store of document file sizes: under each file's address, its byte count (as text) from
+ * the last answer that gave one. Apart from the answers: a size is no catalogue answer.
+ */
+export function keptFileSizes(): KeptAnswerStore {
+  sizes ??= platformStore(KEPT_FILE_SIZES_DATABASE, FILE_SIZES_PLACE);
+  return sizes;
 }

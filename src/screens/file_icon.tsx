@@ -108,16 +108,16 @@ export function FileIcon({ fileTypeIcon, fileTypeLabel, fileName, documentId = '
       type="button"
       className={progress === initialProgress ? 'file-row file-row-ready' : 'file-row'}
       onClick={() => void download.tap()}
-      aria-label={`${label} ${sizeKb === '' ? '' : `${sizeKb} `}${t('kb')} ${progressName(progress, t)}`}
+      aria-label={`${label} ${sizeKb === '' ? '' : `${sizeKb} ${t('kb')} `}${progressName(progress, t)}`}
       style={{ ['--glyph' as string]: `"${String.fromCodePoint(fileTypeIcon)}"`, ['--icon' as string]: fileIcon }}
     >
       {/* Spaces between the cells (a grid draws none) keep the words apart in the row's text. */}{' '}
       <span aria-hidden="true" className="file-row-text">
         {label}
       </span>{' '}
-      {/* A number and its unit read left to right in every language. */}
+      {/* A number and its unit read left to right in every language; no unit without a number. */}
       <span aria-hidden="true" dir="ltr" className="file-row-text">
-        {sizeKb} {t('kb')}
+        {sizeKb === '' ? '' : `${sizeKb} ${t('kb')}`}
       </span>{' '}
       {getProgress(progress, fileIcon, onFileIcon)}
     </button>

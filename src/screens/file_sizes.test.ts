@@ -4,19 +4,49 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startCatalogueService } from '../../server/service';
-import { knownFileSize, requestFileSize } from './file_sizes';
+import { KEPT_FILE_SIZES_DATABASE, type KeptAnswerStore, sqliteAnswerStore } from '../platform/kept_answers';
+import { closeDatabases, nodeEngine, setDatabasesDirectory } from '../platform/sqlite.node';
+import { databaseOpener } from '../platform/sqlite_connection';
+import { createFileSizes, type FileSizes } from './file_sizes';
 
-/** The size a row is given, or what was logged instead. */
-function sizeOf(url: string): Promise<string> {
-  return new Promise((resolve) => requestFileSize(url, resolve));
-}
+// The sizes are kept in the phones' store, on a real SQLite file; the downloaded files the device
+// holds are a table of the test's own.
 
 let unique = 0;
 /** A new address each time: sizes are kept for the run, by address. */
 const fresh = (name: string) => `${name}-${++unique}.pdf`;
+
+let databases: string;
+beforeAll(() => {
+  databases = mkdtempSync(join(tmpdir(), 'file-sizes-kept-'));
+  setDatabasesDirectory(databases);
+});
+afterAll(() => {
+  closeDatabases();
+  rmSync(databases, { recursive: true, force: true });
+});
+
+/** The store of kept sizes of one device: every run on it opens the same file. */
+function deviceStore(): KeptAnswerStore {
+  return sqliteAnswerStore(databaseOpener(nodeEngine), `${++unique}-${KEPT_FILE_SIZES_DATABASE}`);
+}
+
+/** One run of the app on a device with `store` and the downloaded files `onDevice` (bytes by address). */
+function run(store: KeptAnswerStore = deviceStore(), onDevice = new Map<string, number>(), timeoutMs?: number): FileSizes {
+  return createFileSizes({ kept: store, onDevice: (url) => Promise.resolve(onDevice.get(url)), now: () => 1_000, timeoutMs });
+}
+
+const sizes = run();
+const knownFileSize = (url: string) => sizes.knownFileSize(url);
+const requestFileSize = (url: string, onSize: (text: string) => void) => sizes.requestFileSize(url, onSize);
+
+/** The size a row is given. */
+function sizeOf(url: string, from: FileSizes = sizes): Promise<string> {
+  return new Promise((resolve) => from.requestFileSize(url, resolve));
+}
 
 describe('the size of a file', () => {
   let server: Server;
@@ -139,6 +169,115 @@ describe('the size of a file', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe('the size of a file when the service gives none', () => {
+  let server: Server;
+  let origin: string;
+  let answer: (req: IncomingMessage, res: ServerResponse) => void;
+  const held: ServerResponse[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => answer(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const res of held) res.destroy();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    errors.mockRestore();
+  });
+
+  const answers = {
+    'a good answer': (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { 'content-length': '2048' });
+      res.end();
+    },
+    'no connection': (_req: IncomingMessage, res: ServerResponse) => res.destroy(),
+    'a 503': (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(503, { 'content-length': '1536' });
+      res.end();
+    },
+    'a 404': (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(404, { 'content-length': '1536' });
+      res.end();
+    },
+    'an answer without a length': (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { 'transfer-encoding': 'chunked' });
+      res.end();
+    },
+    'no answer in time': (_req: IncomingMessage, res: ServerResponse) => void held.push(res),
+  };
+
+  // What an earlier run kept (bytes), and what the device holds of the file (bytes).
+  it.each<[keyof typeof answers, string | undefined, number | undefined, string, boolean]>([
+    ['a good answer', '10240', 5120, '2', false],
+    ['no connection', '3072', undefined, '3', true],
+    ['no connection', '3072', 10_240, '10', true],
+    ['no connection', undefined, 10_240, '10', true],
+    ['no connection', undefined, undefined, '', true],
+    ['a 503', '3072', undefined, '3', false],
+    ['a 404', '3072', undefined, '3', false],
+    ['an answer without a length', '3072', undefined, '3', false],
+    ['an answer without a length', undefined, undefined, '', false],
+    ['no answer in time', '3072', undefined, '3', true],
+  ])('%s, a kept size of %s bytes and a downloaded copy of %s bytes give %j', async (kind, keptBytes, deviceBytes, text, logged) => {
+    const store = deviceStore();
+    if (keptBytes !== undefined) await store.write(`${origin}/docs/a.pdf`, { body: keptBytes, savedAt: 1 });
+    const onDevice = new Map(deviceBytes === undefined ? [] : [[`${origin}/docs/a.pdf`, deviceBytes]]);
+    answer = answers[kind];
+    await expect(sizeOf(`${origin}/docs/a.pdf`, run(store, onDevice, 200))).resolves.toBe(text);
+    // Why the service gave none is on the console.
+    expect(errors.mock.calls.length > 0).toBe(logged);
+    // Only a good answer changes what is kept.
+    await vi.waitFor(async () =>
+      expect((await store.read(`${origin}/docs/a.pdf`))?.body).toBe(kind === 'a good answer' ? '2048' : keptBytes),
+    );
+  });
+
+  it('keeps each size the service gives for the next runs, the latest in place of the one before', async () => {
+    const store = deviceStore();
+    const url = `${origin}/docs/${fresh('kept')}`;
+    let length = '4096';
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-length': length });
+      res.end();
+    };
+    expect(await sizeOf(url, run(store))).toBe('4');
+    await vi.waitFor(async () => expect(await store.read(url)).toEqual({ body: '4096', savedAt: 1_000 }));
+    length = '8192';
+    expect(await sizeOf(url, run(store))).toBe('8');
+    await vi.waitFor(async () => expect((await store.read(url))?.body).toBe('8192'));
+
+    answer = answers['no connection'];
+    const offline = run(store);
+    expect(await sizeOf(url, offline)).toBe('8');
+    // A size from the device is not one the service gave: the next row asks again.
+    expect(offline.knownFileSize(url)).toBeUndefined();
+    answer = answers['a good answer'];
+    expect(await sizeOf(url, offline)).toBe('2');
+  });
+
+  it('shows the size it has when the store of sizes cannot be read or written', async () => {
+    const broken: KeptAnswerStore = {
+      read: () => Promise.reject(new Error('read failed')),
+      write: () => Promise.reject(new Error('write failed')),
+    };
+    answer = answers['a good answer'];
+    expect(await sizeOf(`${origin}/docs/${fresh('broken')}`, run(broken))).toBe('2');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Keeping a file size failed:', new Error('write failed')));
+    answer = answers['no connection'];
+    const url = `${origin}/docs/${fresh('broken')}`;
+    expect(await sizeOf(url, run(broken, new Map([[url, 1024]])))).toBe('1');
+    expect(await sizeOf(`${origin}/docs/${fresh('broken')}`, run(broken))).toBe('');
   });
 });
 

@@ -84,6 +84,23 @@ describe('kept downloads', () => {
     ]);
   });
 
+  it('give the size on the device of the file downloaded from an address, in the next run too, and none once it is deleted', async () => {
+    const first = await startRun();
+    await keep(first.kept, 'Pour card.pdf', 2_500_000);
+    await keep(first.kept, 'Register.xlsx');
+
+    const { kept } = await startRun();
+    // Asked before the record has been read: the answer waits for it.
+    const sizes = await Promise.all(
+      ['/api/docs/Pour card.pdf', '/api/docs/Register.xlsx', '/api/docs/Never downloaded.pdf', '/other/docs/Pour card.pdf'].map((url) =>
+        kept.sizeOnDevice(url),
+      ),
+    );
+    expect(sizes).toEqual([2_500_000, 4096, undefined, undefined]);
+    await kept.remove('Pour card.pdf');
+    expect(await kept.sizeOnDevice('/api/docs/Pour card.pdf')).toBeUndefined();
+  });
+
   it('forget a file that is gone from the device, and keep one the storage could not be asked about', async () => {
     const first = await startRun();
     await keep(first.kept, 'Gone.pdf');

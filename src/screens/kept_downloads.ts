@@ -29,6 +29,8 @@ export interface KeptDownloads {
   /** The kept files, the latest download first; the same array until something changes. */
   list(): readonly DownloadRecord[];
   has(fileName: string): boolean;
+  /** The size in bytes of the kept file downloaded from `url` (once the record is read), if there is one. */
+  sizeOnDevice(url: string): Promise<number | undefined>;
   /** How often `fileName` was deleted in this run: a row's progress from before the latest deletion is stale. */
   removals(fileName: string): number;
   subscribe(listener: () => void): () => void;
@@ -100,6 +102,10 @@ export function createKeptDownloads(records: DownloadRecords, now: () => Date = 
     has(fileName) {
       void whenLoaded();
       return files.some((record) => record.fileName === fileName);
+    },
+    async sizeOnDevice(url) {
+      await whenLoaded();
+      return files.find((record) => record.url === url)?.size;
     },
     removals: (fileName) => removed.get(fileName) ?? 0,
     subscribe(listener) {
