@@ -16,6 +16,7 @@ import { serveBuiltApp, servePrivacyPage } from './routes/app.ts';
 import { serveCatalogueAnswers } from './routes/catalogue_answers.ts';
 import { serveCatalogueFiles } from './routes/files.ts';
 import { serveHealth } from './routes/health.ts';
+import { sendSecurityHeaders } from './security_headers.ts';
 import type { CatalogueEngine } from './stores/engine.ts';
 import { openCatalogueEngine } from './stores/open.ts';
 
@@ -88,6 +89,7 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
   capConnections(app.server, limits.maxConnections);
   logFailedRequests(app);
   sendNoSniffHeader(app);
+  sendSecurityHeaders(app);
   serveHealth(app, store, () => stopping);
   serveCatalogueAnswers(app, store);
   serveCatalogueFiles(app, store);
