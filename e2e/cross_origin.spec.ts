@@ -176,7 +176,7 @@ test.describe("publishers' files", () => {
         await page.route(plantedUrl, async (route) => {
           // The headers the service really sends for a document, with the type of a page.
           const real = await route.fetch({ url: `${baseURL}/api/docs/${encodeURIComponent('Quality plan.txt')}` });
-          const headers = { ...real.headers(), 'content-type': planted.type };
+          const headers: Record<string, string> = { ...real.headers(), 'content-type': planted.type };
           delete headers['content-length'];
           if (!withPolicy) delete headers['content-security-policy'];
           await route.fulfill({ status: 200, headers, body: planted.body });
@@ -194,4 +194,47 @@ test.describe("publishers' files", () => {
       });
     }
   }
+});
+
+test.describe("the app's Content-Security-Policy", () => {
+  test('refuses a script put into the page, and the breach is reported', async ({ page, cspViolations }) => {
+    await page.goto('/');
+    await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__planted = true';
+      document.body.append(script);
+    });
+    await expect.poll(() => cspViolations.map((v) => v.directive).filter((d) => d === 'script-src-elem')).toEqual(['script-src-elem']);
+    expect(await page.evaluate(() => 'planted' in window || '__planted' in window)).toBe(false);
+    // Provoked on purpose: not a breach of the app's.
+    cspViolations.splice(0);
+  });
+
+  test('keeps the app out of frames of other sites', async ({ page, baseURL, cspViolations }) => {
+    // A real page of another origin on this machine (the browser lets no fulfilled or public page
+    // frame a loopback address at all, which would prove nothing).
+    const embedder = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<iframe src="${baseURL}/"></iframe>`);
+    });
+    await new Promise<void>((resolve) => embedder.listen(0, '127.0.0.1', resolve));
+    try {
+      await page.goto(`http://localhost:${(embedder.address() as AddressInfo).port}/`, { waitUntil: 'load' });
+      // The frame is refused before the app's page is shown in it: the browser's error page stands there.
+      await expect
+        .poll(() =>
+          page
+            .frames()
+            .find((f) => f !== page.mainFrame())
+            ?.url(),
+        )
+        .toMatch(/^chrome-error:/);
+      await expect(page.frameLocator('iframe').locator('#root')).toHaveCount(0);
+    } finally {
+      embedder.closeAllConnections();
+      await new Promise((resolve) => embedder.close(resolve));
+    }
+    cspViolations.splice(0);
+  });
 });
