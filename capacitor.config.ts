@@ -1,5 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+import { productOf } from './src/product';
+
 /**
  * The phone builds. `npm run phone:sync` copies the built app (dist/) into android/ and ios/ and
  * registers the plugins; the README says how to build against a service on the local network or a
@@ -7,7 +9,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
  */
 const config: CapacitorConfig = {
   appId: 'com.pellion.templates',
-  appName: 'Pellion',
+  // The product's name from the build's settings (VITE_APP_NAME); scripts/phone-sync.ts writes it
+  // into the Android and iOS projects, whose own files name the app on the phone.
+  appName: productOf(process.env).name,
   webDir: 'dist',
   plugins: {
     // The app shows its own splash and hides the native one as soon as that is on screen.

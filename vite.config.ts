@@ -4,10 +4,11 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { precompressAppFolder } from './server/precompress_app.ts';
+import { productOf } from './src/product.ts';
 
 const require = createRequire(import.meta.url);
 // jeep-sqlite bundles sql.js's JavaScript; its wasm has to come from the very same sql.js release.
@@ -77,6 +78,12 @@ function precompressBuild(): Plugin {
   };
 }
 
+// The product's name (src/product.ts) from the build's settings, as the app reads them: .env files
+// and the environment. index.html's title is %VITE_APP_NAME%, which Vite fills in only when the
+// setting is given, hence the default put in the environment.
+const product = productOf(loadEnv(process.env.NODE_ENV === 'production' ? 'production' : 'development', process.cwd(), 'VITE_'));
+process.env.VITE_APP_NAME = product.name;
+
 /**
  * The installable web app: a manifest, and a Workbox service worker that precaches the built app so
  * it starts with no connection, and keeps the group icons it has shown. The catalogue's answers are
@@ -91,9 +98,9 @@ function installableApp(): Plugin[] {
     // The icon is in the precache already, through the globs below.
     includeManifestIcons: false,
     manifest: {
-      name: 'Pellion',
-      short_name: 'Pellion',
-      description: 'Construction document templates',
+      name: product.name,
+      short_name: product.name,
+      description: `Construction document templates, by ${product.maker}`,
       start_url: '/',
       scope: '/',
       display: 'standalone',

@@ -38,6 +38,21 @@ function decoded(res: RawResponse): Buffer {
   throw new Error(`unexpected coding ${String(coding)}`);
 }
 
+// What keeps the app and the files safe in a browser, and lets phones read the catalogue.
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'referrer-policy',
+  'permissions-policy',
+  'cross-origin-resource-policy',
+  'access-control-allow-origin',
+  'access-control-expose-headers',
+];
+
+function securityHeaders(res: RawResponse): Record<string, unknown> {
+  return Object.fromEntries(SECURITY_HEADERS.map((name) => [name, res.headers[name]]));
+}
+
 const withCoding = (header: string | undefined): Record<string, string> => (header === undefined ? {} : { 'accept-encoding': header });
 
 // Accept-Encoding headers and the coding each must get; a small answer goes out as is whatever is asked.
@@ -101,6 +116,7 @@ describe.skipIf(nginxMissing || postgresMissing)('nginx in front of three replic
     '/',
     '/privacy.html',
     '/assets/sql-wasm.wasm',
+    '/assets/index-AbCd1234.js',
   ])('answers %s as a replica alone does', async (path) => {
     const [direct, proxied] = await Promise.all(
       [alone, deployment.url].map((base) => rawRequest(base, path, { headers: { accept: 'text/html' } })),
@@ -111,7 +127,21 @@ describe.skipIf(nginxMissing || postgresMissing)('nginx in front of three replic
       nosniff: 'nosniff',
     });
     expect(proxied.body.equals(direct.body)).toBe(true);
+    expect(securityHeaders(proxied)).toEqual(securityHeaders(direct));
   });
+
+  it.each(['/api/docs/Site%20check.pdf', '/icons/Checklists.png', '/api/get_all_docs.php'])(
+    'answers a preflight for %s as a replica alone does',
+    async (path) => {
+      const preflight = { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' };
+      const [direct, proxied] = await Promise.all(
+        [alone, deployment.url].map((base) => rawRequest(base, path, { method: 'OPTIONS', headers: preflight })),
+      );
+      expect(proxied.status).toBe(204);
+      expect(securityHeaders(proxied)).toEqual(securityHeaders(direct));
+      expect(proxied.headers['access-control-allow-methods']).toBe(direct.headers['access-control-allow-methods']);
+    },
+  );
 
   it.each(TRAVERSAL)('refuses %s', async (path) => {
     const proxied = await rawRequest(deployment.url, path);

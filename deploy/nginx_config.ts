@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { APP_TYPES, DOCUMENT_TYPES } from '../server/file_response.ts';
+import { APP_HEADERS, FILE_HEADERS, type HeaderSet } from '../server/security_headers.ts';
 
 export const TEMPLATE = fileURLToPath(new URL('./nginx.conf.template', import.meta.url));
 
@@ -36,6 +37,18 @@ function typesBlock(types: Record<string, string>, indent: string): string {
     .join('\n');
 }
 
+/** `add_header` lines for a set of headers, sent on every status (`always`), as the service does. */
+function headerLines(headers: HeaderSet, indent: string): string {
+  return Object.entries(headers)
+    .map(([name, value]) => {
+      if (/["\\$]/.test(value)) throw new Error(`the header ${name} cannot go into the nginx configuration as given: ${value}`);
+      return `${indent}add_header ${name} "${value}" always;`;
+    })
+    .join('\n');
+}
+
+const HEADER_SETS: Record<string, HeaderSet> = { APP_HEADERS, FILE_HEADERS };
+
 export function nginxConfig(settings: NginxSettings, template = readFileSync(TEMPLATE, 'utf8')): string {
   if (settings.replicas.length === 0) throw new Error('at least one replica is needed');
   const values: Record<string, string> = {
@@ -50,7 +63,11 @@ export function nginxConfig(settings: NginxSettings, template = readFileSync(TEM
     DOCUMENT_TYPES: typesBlock(DOCUMENT_TYPES, '                    '),
     APP_TYPES: typesBlock(APP_TYPES, '                '),
   };
-  return template.replace(/@([A-Z_]+)@/g, (marker, name: string) => {
+  // Header sets go in at the indentation of their marker, which stands on a line of its own.
+  const withHeaders = template.replace(/^( *)@(APP_HEADERS|FILE_HEADERS)@$/gm, (_line, indent: string, name: string) =>
+    headerLines(HEADER_SETS[name], indent),
+  );
+  return withHeaders.replace(/@([A-Z_]+)@/g, (marker, name: string) => {
     const value = values[name];
     if (value === undefined) throw new Error(`the template has an unknown place ${marker}`);
     return value;

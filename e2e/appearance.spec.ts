@@ -67,10 +67,10 @@ test.describe('themes', () => {
 test.describe('languages', () => {
   // Stored language, the app bar's title, the document's direction and language.
   const languages: readonly [string, string, 'rtl' | 'ltr', string][] = [
-    ['fa', 'کلمورا', 'rtl', 'fa-IR'],
-    ['ar', 'كلمورا', 'rtl', 'ar-SA'],
-    ['hi', 'केलमोरा', 'ltr', 'hi-IN'],
-    ['de', 'Kelmora', 'ltr', 'en-US'],
+    ['fa', 'پلیون', 'rtl', 'fa-IR'],
+    ['ar', 'بيليون', 'rtl', 'ar-SA'],
+    ['hi', 'पेलियन', 'ltr', 'hi-IN'],
+    ['de', 'Pellion', 'ltr', 'en-US'],
   ];
   for (const [code, title, dir, lang] of languages) {
     test(`a stored "${code}" shows its language, ${dir}`, async ({ page }) => {
@@ -106,7 +106,7 @@ test.describe('languages', () => {
       });
       await storePreferences(page, { languageCode: code });
       await openApp(page);
-      await expect(appBar(page).locator('ion-title')).not.toHaveText('Kelmora');
+      await expect(appBar(page).locator('ion-title')).not.toHaveText('Pellion');
       expect(
         await appBar(page)
           .locator('ion-title')
@@ -146,7 +146,7 @@ test.describe('languages', () => {
 
   test('with nothing stored the app shows English left to right', async ({ page }) => {
     await openApp(page);
-    await expect(appBar(page).locator('ion-title')).toHaveText('Kelmora');
+    await expect(appBar(page).locator('ion-title')).toHaveText('Pellion');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   });
@@ -157,7 +157,7 @@ test.describe('languages', () => {
     await storePreferences(page, { languageCode: 'fa' });
     await openApp(page);
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Loading the translations failed:'))).toBe(true);
-    await expect(appBar(page).locator('ion-title')).toHaveText('Kelmora');
+    await expect(appBar(page).locator('ion-title')).toHaveText('Pellion');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 });

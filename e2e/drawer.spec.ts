@@ -18,10 +18,15 @@ import {
 } from './support/fixtures';
 
 const SUPPORT_MAIL = 'mailto:support@example.com';
-// This build's store and developer pages; a browser is no Android, so the iOS ones are chosen.
+// This build's store and developer pages; a browser that says it is no Android gets the iOS ones.
 const IOS_STORE_PAGE = 'https://apps.apple.com/app/id0000000000';
 const ANDROID_STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.pellion.templates';
 const IOS_DEVELOPER_PAGE = 'https://apps.apple.com/developer/ostrane/id0000000000';
+const ANDROID_DEVELOPER_PAGE = 'https://play.google.com/store/apps/developer?id=Ostrane';
+const ANDROID_PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 /** Links the page follows to another app (mail): recorded and kept from leaving the page. */
 async function recordMailLinks(page: Page): Promise<void> {
@@ -56,7 +61,7 @@ test.describe('navigation drawer', () => {
     const image = header.locator('img');
     await expect(image).toHaveAttribute('src', /images\/app\.png$/);
     expect(await image.boundingBox()).toMatchObject({ width: 70, height: 70 });
-    await expect(header).toHaveText(['Brevarra', 'By Ostrane'].join(''));
+    await expect(header).toHaveText(['Pellion', 'By Ostrane'].join(''));
 
     const positions = await panel
       .locator('.app-drawer-content > :is(button, [role="separator"])')
@@ -102,7 +107,7 @@ test.describe('navigation drawer', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const panel = await openDrawer(page);
     await expect(drawerEntry(page, 'الإعدادات')).toBeVisible();
-    await expect(panel.locator('header')).toContainText('بريفارا');
+    await expect(panel.locator('header')).toContainText('بيليون');
     const box = await panel.locator('.app-drawer-content').boundingBox();
     expect(box && box.x + box.width).toBe(412);
   });
@@ -131,7 +136,7 @@ test.describe('navigation drawer', () => {
       // The drawer was open all along: nothing is reopened or made anew for the new names.
       await expect(page.getByRole('navigation', { name: t('Drawer'), exact: true })).toBeVisible();
       await expect(drawer(page)).toHaveAttribute('aria-label', t('Drawer'));
-      await expect(drawer(page).locator('header')).toHaveText(t('Brevarra') + t('By Ostrane'));
+      await expect(drawer(page).locator('header')).toHaveText(t('Pellion') + t('By Ostrane'));
       for (const key of ['Favourites', 'Downloads', 'Settings', 'Share App', 'About App', 'Privacy Policy']) {
         await expect(drawerEntry(page, t(key))).toBeVisible();
       }
@@ -184,37 +189,77 @@ test.describe('navigation drawer', () => {
     await expect(favourites.getByRole('list', { name: 'Favourite documents' })).toBeAttached();
   });
 
-  for (const entry of ['Request Documents', 'Upload Documents', 'Email Developer']) {
-    test(`"${entry}" starts a mail to the support address and closes the drawer at once`, async ({ page }) => {
+  // Entry, the mail's subject, and the reader's language: each entry's mail says what it is about.
+  const mails: readonly [string, string, string][] = [
+    ['Request Documents', 'Request a template', 'en'],
+    ['Upload Documents', 'Upload a template', 'en'],
+    ['Email Developer', 'Message to the developer', 'en'],
+    ['Request Documents', 'Request a template', 'fa'],
+    ['Upload Documents', 'Upload a template', 'hi'],
+    ['Email Developer', 'Message to the developer', 'ar'],
+  ];
+  for (const [entry, subject, language] of mails) {
+    test(`"${entry}" in ${language} starts a mail to the support address about "${subject}" and closes the drawer at once`, async ({
+      page,
+    }) => {
+      const t = translator(language);
+      await storePreferences(page, { languageCode: language });
       await recordMailLinks(page);
       await openApp(page);
       await openDrawer(page);
-      await drawerEntry(page, entry).click();
-      await expect.poll(() => mailLinks(page)).toEqual([SUPPORT_MAIL]);
+      await drawerEntry(page, t(entry)).click();
+      await expect.poll(() => mailLinks(page)).toEqual([`${SUPPORT_MAIL}?subject=${encodeURIComponent(t(subject))}`]);
       await expectDrawerClosed(page);
       await expect(tab(page, 'Home')).toBeVisible();
     });
   }
 
-  // Entry and the page it opens in a new tab.
-  const external: readonly [string, string][] = [
-    ['Rate', IOS_STORE_PAGE],
-    ['Our Apps', IOS_DEVELOPER_PAGE],
-    ['Privacy Policy', '/privacy.html'],
+  // The device (by its browser's user agent), then each entry and the page it opens in a new tab.
+  const external: readonly [string, string | undefined, readonly [string, string][]][] = [
+    [
+      'in a desktop browser',
+      undefined,
+      [
+        ['Rate', IOS_STORE_PAGE],
+        ['Our Apps', IOS_DEVELOPER_PAGE],
+        ['Privacy Policy', '/privacy.html'],
+      ],
+    ],
+    [
+      'on an Android phone',
+      ANDROID_PHONE,
+      [
+        ['Rate', ANDROID_STORE_PAGE],
+        ['Our Apps', ANDROID_DEVELOPER_PAGE],
+      ],
+    ],
+    [
+      'on an iPhone',
+      IPHONE,
+      [
+        ['Rate', IOS_STORE_PAGE],
+        ['Our Apps', IOS_DEVELOPER_PAGE],
+      ],
+    ],
   ];
-  for (const [entry, address] of external) {
-    test(`"${entry}" opens ${address} in a new tab and leaves the drawer open`, async ({ page, context, baseURL }) => {
-      // The store's pages are out of this machine's reach: the test answers for them.
-      await context.route('https://apps.apple.com/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
-      );
-      await openApp(page);
-      await openDrawer(page);
-      const [tabOpened] = await Promise.all([context.waitForEvent('page'), drawerEntry(page, entry).click()]);
-      await tabOpened.waitForLoadState('domcontentloaded');
-      expect(tabOpened.url()).toBe(address.startsWith('/') ? new URL(address, baseURL).href : address);
-      expect(await tabOpened.evaluate(() => window.opener)).toBeNull();
-      await drawerOpened(page);
+  for (const [device, userAgent, entries] of external) {
+    test.describe(device, () => {
+      if (userAgent !== undefined) test.use({ userAgent });
+      for (const [entry, address] of entries) {
+        test(`"${entry}" opens ${address} in a new tab and leaves the drawer open`, async ({ page, context, baseURL }) => {
+          // The stores' pages are out of this machine's reach: the test answers for them.
+          for (const store of ['https://apps.apple.com/**', 'https://play.google.com/**']) {
+            await context.route(store, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }));
+          }
+          await openApp(page);
+          await openDrawer(page);
+          const [tabOpened] = await Promise.all([context.waitForEvent('page'), drawerEntry(page, entry).click()]);
+          await tabOpened.waitForLoadState('domcontentloaded');
+          expect(tabOpened.url()).toBe(address.startsWith('/') ? new URL(address, baseURL).href : address);
+          expect(await tabOpened.evaluate(() => window.opener)).toBeNull();
+          await drawerOpened(page);
+        });
+      }
     });
   }
 
@@ -241,7 +286,7 @@ test.describe('navigation drawer', () => {
     await drawerEntry(page, 'Share App').click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copied to the clipboard, ready to share');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'I am able to find all the construction related forms and templates on this Brevarra app download now from \n' +
+      'I am able to find all the construction related forms and templates on this Pellion app download now from \n' +
         ` Play store : ${ANDROID_STORE_PAGE}\n` +
         ` App Store : ${IOS_STORE_PAGE}`,
     );

@@ -5,7 +5,7 @@ test.describe('what a screen reader is told', () => {
   test('page titles are headings, counters are sentences, and a search tells how many it found', async ({ page, front, request }) => {
     front.listInGroup((await (await request.get('/api/get_docs_groups.php?id=Checklists')).json()) as never[]);
     await page.goto(`${front.url}/`);
-    await expect(page.getByRole('heading', { level: 1, name: 'Kelmora' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Pellion' })).toBeVisible();
     await groupTile(page, 'Checklists').click();
     const groupPage = topPage(page);
     await expect(groupPage.getByRole('heading', { level: 1, name: 'Checklists' })).toBeVisible();

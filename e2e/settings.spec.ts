@@ -187,9 +187,9 @@ test.describe('settings: currency', () => {
 test.describe('settings: language', () => {
   // Choice, the settings screen's title in it, the main page's title, the direction, the stored code.
   const languages: readonly [string, string, string, 'rtl' | 'ltr', string][] = [
-    ['فارسی', 'پوسته‌ها', 'کلمورا', 'rtl', 'fa'],
-    ['العربية', 'السمات', 'كلمورا', 'rtl', 'ar'],
-    ['हिन्दी', 'थीम', 'केलमोरा', 'ltr', 'hi'],
+    ['فارسی', 'پوسته‌ها', 'پلیون', 'rtl', 'fa'],
+    ['العربية', 'السمات', 'بيليون', 'rtl', 'ar'],
+    ['हिन्दी', 'थीम', 'पेलियन', 'ltr', 'hi'],
   ];
   for (const [choice, settingsTitle, mainTitle, dir, code] of languages) {
     test(`choosing ${code} turns the whole app to it at once, ${dir}, and keeps it across a restart`, async ({ page }) => {
@@ -250,10 +250,10 @@ test.describe('first frames in the device language', () => {
   }
 
   const devices: readonly [string, Record<string, string>, string, 'rtl' | 'ltr'][] = [
-    ['fa-IR', {}, 'Kelmora', 'ltr'],
-    ['ar-SA', {}, 'Kelmora', 'ltr'],
-    ['fa-IR', { languageCode: 'fa' }, 'کلمورا', 'rtl'],
-    ['en-US', { languageCode: 'ar' }, 'كلمورا', 'rtl'],
+    ['fa-IR', {}, 'Pellion', 'ltr'],
+    ['ar-SA', {}, 'Pellion', 'ltr'],
+    ['fa-IR', { languageCode: 'fa' }, 'پلیون', 'rtl'],
+    ['en-US', { languageCode: 'ar' }, 'بيليون', 'rtl'],
   ];
   for (const [device, preferences, finalTitle, finalDir] of devices) {
     test(`a ${device} device with ${JSON.stringify(preferences)} stored never paints a text in the other direction`, async ({

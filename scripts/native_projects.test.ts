@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import config from '../capacitor.config';
-import { iosTransportException, networkSecurityConfig, serviceOrigin } from './phone-sync';
+import { iosTransportException, networkSecurityConfig, serviceOrigin, withAndroidAppName, withIosDisplayName } from './phone-sync';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(`${root}${path}`, 'utf8');
@@ -86,6 +86,19 @@ describe('phone-sync', () => {
     ['https://example.com?x=1', /no path/],
   ])('refuses %j', (setting, reason) => {
     expect(serviceOrigin(setting)).toMatch(reason);
+  });
+
+  it.each([
+    ['Acme', 'Acme', 'Acme'],
+    ["Bob's & Co <Templates>", "Bob\\'s &amp; Co &lt;Templates&gt;", "Bob's &amp; Co &lt;Templates&gt;"],
+    ['@home "site"', '\\@home \\"site\\"', '@home "site"'],
+  ])('names the phone app %j in both projects', (name, android, ios) => {
+    const strings = withAndroidAppName(read('android/app/src/main/res/values/strings.xml'), name);
+    expect(strings).toContain(`<string name="app_name">${android}</string>`);
+    expect(strings).toContain(`<string name="title_activity_main">${android}</string>`);
+    expect(strings).toContain(`<string name="package_name">${config.appId}</string>`);
+    const plist = withIosDisplayName(read('ios/App/App/Info.plist'), name);
+    expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${ios.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}</string>`));
   });
 
   it('allows plain http for the named development host only', () => {

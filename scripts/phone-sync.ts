@@ -13,9 +13,14 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { loadEnv } from 'vite';
+
+import { productOf } from '../src/product.ts';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const androidSecurityConfig = `${root}android/app/src/main/res/xml/network_security_config.xml`;
 const iosInfoPlist = `${root}ios/App/App/Info.plist`;
+const androidStrings = `${root}android/app/src/main/res/values/strings.xml`;
 const IOS_MARK = '<!-- phone-sync: development host -->';
 
 /** The service's origin from the setting, or a one-line reason why it cannot be used. */
@@ -70,6 +75,28 @@ export function iosTransportException(origin: URL): string {
 		</dict>`;
 }
 
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** Android's strings.xml naming the app `name` (the launcher's label and the activity's title). */
+export function withAndroidAppName(stringsXml: string, name: string): string {
+  // Android's own escapes: quotes, and a leading @ or ? (a reference otherwise).
+  const value = xmlText(name)
+    .replace(/(["'\\])/g, '\\$1')
+    .replace(/^([@?])/, '\\$1');
+  return stringsXml.replace(
+    /(<string name="(?:app_name|title_activity_main)">)[^<]*(<\/string>)/g,
+    (_all, open: string, close: string) => open + value + close,
+  );
+}
+
+/** iOS's Info.plist naming the app `name` under its icon. */
+export function withIosDisplayName(plist: string, name: string): string {
+  return plist.replace(
+    /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/,
+    (_all, open: string, close: string) => open + xmlText(name) + close,
+  );
+}
+
 function writeIosException(origin: URL): void {
   const plist = readFileSync(iosInfoPlist, 'utf8');
   const start = plist.indexOf(IOS_MARK);
@@ -85,8 +112,11 @@ function main(): void {
     process.exit(1);
   }
   const base = origin.origin;
+  // The name as the build reads it (.env files and the environment), for the phones' own files too.
+  const product = productOf(loadEnv('production', root, 'VITE_'));
   const env = {
     ...process.env,
+    VITE_APP_NAME: product.name,
     VITE_SERVICE_BASE_URL: `${base}/api/`,
     VITE_ICONS_URL: `${base}/icons/`,
     VITE_PRIVACY_POLICY_URL: process.env.VITE_PRIVACY_POLICY_URL ?? `${base}/privacy.html`,
@@ -95,6 +125,8 @@ function main(): void {
   };
   writeFileSync(androidSecurityConfig, networkSecurityConfig(origin));
   writeIosException(origin);
+  writeFileSync(androidStrings, withAndroidAppName(readFileSync(androidStrings, 'utf8'), product.name));
+  writeFileSync(iosInfoPlist, withIosDisplayName(readFileSync(iosInfoPlist, 'utf8'), product.name));
   console.log(`Building for phones against ${base}`);
   execFileSync('npx', ['vite', 'build'], { cwd: root, env, stdio: 'inherit' });
   execFileSync('npx', ['-y', '-p', 'node@22', '-c', 'cap sync'], { cwd: root, env, stdio: 'inherit' });

@@ -17,6 +17,7 @@ import { serveBuiltApp, servePrivacyPage } from './routes/app.ts';
 import { serveCatalogueAnswers } from './routes/catalogue_answers.ts';
 import { serveCatalogueFiles } from './routes/files.ts';
 import { serveHealth } from './routes/health.ts';
+import { sendSecurityHeaders } from './security_headers.ts';
 import type { CatalogueEngine } from './stores/engine.ts';
 import { openCatalogueEngine } from './stores/open.ts';
 
@@ -95,6 +96,7 @@ export async function startCatalogueService(opts: CatalogueServiceOptions): Prom
   log.install(app);
   const catalogue = watchDatabase(store, app.log);
   sendNoSniffHeader(app);
+  sendSecurityHeaders(app);
   serveHealth(app, catalogue, () => stopping);
   serveCatalogueAnswers(app, catalogue);
   serveCatalogueFiles(app, catalogue);

@@ -1,4 +1,5 @@
 import { DOCUMENTS_FOLDER } from '../contract/catalogue';
+import { productOf } from './product';
 
 /**
  * Settings of the build. Each comes from a Vite environment variable (set it in `.env.local` or the
@@ -11,7 +12,12 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+const product = productOf(env);
+
 export const config = {
+  /** The product's name and its maker, wherever the app names itself. */
+  appName: product.name,
+  makerName: product.maker,
   /** Address of the service's API folder, ending in "/". */
   serviceBaseUrl: setting(env.VITE_SERVICE_BASE_URL, '/api/'),
   /** Folder of the group icons, ending in "icons/". Not derived from the base address. */

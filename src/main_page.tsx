@@ -15,6 +15,7 @@ import { type ReactElement, useRef, useState } from 'react';
 
 import { buildCurvedNavigationBar } from './component/BottomNavigationBar';
 import { AppDrawer } from './component/drawer';
+import { config } from './config';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getTranslated } from './localization/language_constants';
 import { AllTemplatesView } from './screens/all_templates';
@@ -76,7 +77,7 @@ export function MainPage() {
               aria-label={getTranslated(localization, 'Menu')}
             />
             <IonTitle className="main-app-bar-title" role="heading" aria-level={1} tabIndex={-1}>
-              {getTranslated(localization, 'Kelmora')}
+              {getTranslated(localization, config.appName)}
             </IonTitle>
           </IonToolbar>
         </IonHeader>

@@ -9,7 +9,7 @@ import { SplashScreen } from './splash';
 function MyAppShell() {
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
-    document.title = 'Pellion';
+    document.title = config.appName;
   }, []);
   // Once done the splash is gone from the tree, and no history entry leads back to it.
   return splashDone ? (

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_DEVELOPER_PAGE_IOS?: string;
   readonly VITE_PRIVACY_POLICY_URL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_APP_NAME?: string;
+  readonly VITE_APP_MAKER?: string;
 }
 
 interface ImportMeta {

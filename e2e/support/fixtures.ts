@@ -2,9 +2,22 @@ import { readFileSync } from 'node:fs';
 
 import { expect, type Locator, type Page, test as base } from '@playwright/test';
 
+/** A page's breach of the Content-Security-Policy it was sent, as its `securitypolicyviolation` event tells it. */
+export interface CspViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
 export interface AppFixtures {
   /** Every console line the page wrote, in order. */
   consoleLines: string[];
+  /**
+   * Every breach of the Content-Security-Policy in the pages of the test's context. The test fails
+   * at its end while any is left: a test that provokes one on purpose takes it out (`splice`).
+   */
+  cspViolations: CspViolation[];
 }
 
 export const test = base.extend<AppFixtures>({
@@ -14,6 +27,28 @@ export const test = base.extend<AppFixtures>({
     if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not start the service');
     await use(url);
   },
+  cspViolations: [
+    async ({ context }, use, testInfo) => {
+      const violations: CspViolation[] = [];
+      // Chromium's own report too: it also tells of breaches where no page script listens (a tab's viewer).
+      context.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+          violations.push({ page: message.page()?.url() ?? '', directive: message.text(), blocked: '', source: message.location().url });
+        }
+      });
+      await context.exposeBinding('__reportCspViolation', (_source, violation: CspViolation) => void violations.push(violation));
+      await context.addInitScript(() => {
+        const report = (window as unknown as { __reportCspViolation: (v: CspViolation) => Promise<void> }).__reportCspViolation;
+        document.addEventListener('securitypolicyviolation', (event) => {
+          void report({ page: location.href, directive: event.effectiveDirective, blocked: event.blockedURI, source: event.sourceFile });
+        });
+      });
+      await use(violations);
+      // A test that failed already says why; the breaches would only hide it.
+      if (testInfo.status === testInfo.expectedStatus) expect(violations, 'breaches of the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

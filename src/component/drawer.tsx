@@ -11,17 +11,18 @@ import { MyApp } from '../my_app';
 import { isAndroid } from '../platform/device';
 import { shareText } from '../platform/share';
 import { urlLauncher } from '../platform/url_launcher';
+import { makerLine } from '../product';
 import { useThemeColors } from '../theme/theme_context';
-import { launchAddress, pageForPlatform, shareAppText, supportMailAddress } from './drawer_logic';
+import { launchAddress, MAIL_SUBJECTS, type MailEntry, pageForPlatform, shareAppText, supportMailAddress } from './drawer_logic';
 import { Line } from './line';
 import { SidebarListTile } from './sidebar_list_tile';
 
 /** Routes of the pages the drawer pushes. */
 export const drawerPages = { favourites: '/favourites', downloads: '/downloads', settings: '/settings', about: '/about' } as const;
 
-/** Mail to the support address, with no subject and no body. */
-function _launchURL(): Promise<void> {
-  return launchAddress(supportMailAddress(config.supportEmail), urlLauncher());
+/** Mail to the support address with `subject`, no body. */
+function _launchURL(subject: string): Promise<void> {
+  return launchAddress(supportMailAddress(config.supportEmail, subject), urlLauncher());
 }
 
 /** This app's page in the store of the running platform. */
@@ -52,14 +53,14 @@ export function AppDrawer() {
   const [presentToast] = useIonToast();
   const content = useRef<HTMLIonContentElement>(null);
 
-  // Starts the mail and closes the drawer at once, without waiting for the launch.
-  const mailAndClose = () => {
-    void _launchURL();
+  // Starts the entry's mail and closes the drawer at once, without waiting for the launch.
+  const mailAndClose = (entry: MailEntry) => {
+    void _launchURL(t(MAIL_SUBJECTS[entry]));
     void content.current?.closest('ion-menu')?.close();
   };
 
   const shareApp = async () => {
-    const outcome = await shareText(shareAppText(MyApp.appAddressAndoid, MyApp.appAddressIOS));
+    const outcome = await shareText(shareAppText(config.appName, MyApp.appAddressAndoid, MyApp.appAddressIOS));
     if (outcome === 'copied') {
       await presentToast({ message: t('Copied to the clipboard, ready to share'), duration: 2500, position: 'bottom' });
     }
@@ -69,16 +70,16 @@ export function AppDrawer() {
     <IonContent ref={content} className="app-drawer-content" fullscreen>
       <header className="drawer-header" style={{ background: primary }}>
         <img className="drawer-header-image" src={`${import.meta.env.BASE_URL}images/app.png`} alt="" width={70} height={70} />
-        <div className="drawer-header-name">{t('Brevarra')}</div>
-        <div className="drawer-header-maker">{t('By Ostrane')}</div>
+        <div className="drawer-header-name">{t(config.appName)}</div>
+        <div className="drawer-header-maker">{t(makerLine(config.makerName))}</div>
       </header>
       <SidebarListTile title={t('Favourites')} icon={save} onTap={() => router.push(drawerPages.favourites, 'forward')} />
       <SidebarListTile title={t('Downloads')} icon={download} onTap={() => router.push(drawerPages.downloads, 'forward')} />
       <Line />
       <Line />
-      <SidebarListTile title={t('Request Documents')} icon={send} onTap={mailAndClose} />
-      <SidebarListTile title={t('Upload Documents')} icon={send} onTap={mailAndClose} />
-      <SidebarListTile title={t('Email Developer')} icon={mail} onTap={mailAndClose} />
+      <SidebarListTile title={t('Request Documents')} icon={send} onTap={() => mailAndClose('Request Documents')} />
+      <SidebarListTile title={t('Upload Documents')} icon={send} onTap={() => mailAndClose('Upload Documents')} />
+      <SidebarListTile title={t('Email Developer')} icon={mail} onTap={() => mailAndClose('Email Developer')} />
       <SidebarListTile title={t('Share App')} icon={shareSocial} onTap={() => void shareApp()} />
       <SidebarListTile title={t('Settings')} icon={settings} onTap={() => router.push(drawerPages.settings, 'forward')} />
       <SidebarListTile title={t('Rate')} icon={star} onTap={() => void _launchAppURL()} />

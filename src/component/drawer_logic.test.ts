@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { UrlLauncher } from '../platform/url_launcher';
-import { launchAddress, pageForPlatform, shareAppText, supportMailAddress } from './drawer_logic';
+import { launchAddress, MAIL_SUBJECTS, pageForPlatform, shareAppText, supportMailAddress } from './drawer_logic';
 
 /** A launcher that can open the addresses it is given and records what it opened. */
 function launcher(openable: (url: string) => boolean, failOpen?: Error): UrlLauncher & { asked: string[]; opened: string[] } {
@@ -22,16 +22,26 @@ function launcher(openable: (url: string) => boolean, failOpen?: Error): UrlLaun
 }
 
 describe('the drawer', () => {
-  it('shares both store pages, each on its own line after its label', () => {
-    expect(shareAppText('https://play.example/app', 'https://apps.example/app')).toBe(
-      'I am able to find all the construction related forms and templates on this Brevarra app download now from \n' +
+  it("shares the app's name and both store pages, each on its own line after its label", () => {
+    expect(shareAppText('Pellion', 'https://play.example/app', 'https://apps.example/app')).toBe(
+      'I am able to find all the construction related forms and templates on this Pellion app download now from \n' +
         ' Play store : https://play.example/app\n' +
         ' App Store : https://apps.example/app',
     );
   });
 
-  it('mails the support address with no subject and no body', () => {
-    expect(supportMailAddress('help@site.example')).toBe('mailto:help@site.example');
+  it.each([
+    ['Request a template', 'mailto:help@site.example?subject=Request%20a%20template'],
+    ['درخواست یک الگو', `mailto:help@site.example?subject=${encodeURIComponent('درخواست یک الگو')}`],
+    // A subject cannot add headers or a body of its own.
+    ['A & B?body=x', 'mailto:help@site.example?subject=A%20%26%20B%3Fbody%3Dx'],
+  ])('mails the support address with the subject %j and no body', (subject, expected) => {
+    expect(supportMailAddress('help@site.example', subject)).toBe(expected);
+    expect(new URL(expected).searchParams.get('subject')).toBe(subject);
+  });
+
+  it('gives each mail entry a subject of its own', () => {
+    expect(new Set(Object.values(MAIL_SUBJECTS)).size).toBe(Object.keys(MAIL_SUBJECTS).length);
   });
 
   it.each([

@@ -9,13 +9,15 @@ import { _DemoLocalizationsDelegate, DemoLocalization, demoLocalizationsDelegate
 import { type AppLocale, getTranslated } from './language_constants';
 
 const KEYS = [
-  'Kelmora',
-  'Brevarra',
+  'Pellion',
   'By Ostrane',
   'Favourites',
   'Request Documents',
   'Upload Documents',
   'Email Developer',
+  'Request a template',
+  'Upload a template',
+  'Message to the developer',
   'Share App',
   'Settings',
   'Rate',
@@ -48,7 +50,7 @@ const KEYS = [
 
 // Files served under /fixtures/lang/, each standing for a language's file.
 const fixtures: Record<string, string> = {
-  nosettings: JSON.stringify({ Kelmora: 'K', Themes: 'T' }),
+  nosettings: JSON.stringify({ Pellion: 'P', Themes: 'T' }),
   odd: '{"Settings": 5, "Rate": true, "Themes": null, "Our Apps": 2.5, "About App": {"a": [1]}, "Privacy Policy": "", "__proto__": "p"}',
   notjson: '<!doctype html><title>not here</title>',
   array: '["Settings"]',

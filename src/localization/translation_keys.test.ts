@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
+import { MAIL_SUBJECTS } from '../component/drawer_logic';
+import { DEFAULT_PRODUCT, makerLine } from '../product';
 import { SUPPORTED_LOCALES } from './locales';
 
 const src = fileURLToPath(new URL('..', import.meta.url));
@@ -24,6 +26,10 @@ function keysInCode(): Map<string, string> {
   for (const file of sourceFiles(src)) {
     for (const match of readFileSync(file, 'utf8').matchAll(lookup)) keys.set(match[1], file.slice(src.length));
   }
+  // Keys the code computes: the product's name and maker line (at their defaults), the mails' subjects.
+  keys.set(DEFAULT_PRODUCT.name, 'product.ts');
+  keys.set(makerLine(DEFAULT_PRODUCT.maker), 'product.ts');
+  for (const subject of Object.values(MAIL_SUBJECTS)) keys.set(subject, 'component/drawer_logic.ts');
   return keys;
 }
 
@@ -31,7 +37,7 @@ describe('the translation files', () => {
   const keys = keysInCode();
 
   it('are looked up by the code (the scan finds the lookups)', () => {
-    expect(keys.has('Kelmora')).toBe(true);
+    expect(keys.has('Privacy Policy')).toBe(true);
     expect(keys.has('Select Theme')).toBe(true);
   });
 
