@@ -65,17 +65,21 @@ function BackButtonLeavesApp() {
 }
 
 /**
- * Pushes the page the app was opened at over the main page, once, without a transition: the app
- * then stands as if the user had opened that page, and back leads to the main page.
+ * Pushes the page the app was opened at over the main page, once, as a tap would: the app then
+ * stands as if the user had opened that page, and back leads to the main page.
  */
 function StartPage({ page }: { page: string | undefined }) {
   const router = useIonRouter();
-  const pushed = useRef(false);
+  const latestRouter = useRef(router);
+  latestRouter.current = router;
   useEffect(() => {
-    if (page === undefined || pushed.current) return;
-    pushed.current = true;
-    router.push(page, 'none', 'push');
-  }, [page, router]);
+    if (page === undefined) return;
+    // Once the main page has entered: a push during its own first transition can leave the
+    // navigator and the history out of step. Page events do not bubble: heard in their capture.
+    const onEnter = () => latestRouter.current.push(page, 'forward', 'push');
+    document.addEventListener('ionViewDidEnter', onEnter, { capture: true, once: true });
+    return () => document.removeEventListener('ionViewDidEnter', onEnter, { capture: true });
+  }, [page]);
   return null;
 }
 

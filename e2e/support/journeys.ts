@@ -38,9 +38,9 @@ export async function expectGroupPage(page: Page, group: string, documents: read
 
 /** Whether the main page is on top, at rest, at the app's first address. */
 export async function expectMainPage(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/$/);
   await expect(topPage(page)).toHaveClass(/main-page/);
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
 }
 
 /** A page pushed over the main page: its address, its title, and how a user opens it. */
