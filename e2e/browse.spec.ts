@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator } from '@playwright/test';
 
 import type { DocumentRecord } from '../contract/catalogue';
 import {
+  backWithArrow,
   card,
   expect,
   groupTile,
@@ -163,8 +164,11 @@ test.describe('favourites', () => {
     await expect(docHeart.locator('.heart-glyph')).toHaveCSS('color', 'rgb(0, 153, 153)');
     await expect(docHeart.locator('.heart-glyph svg > path')).not.toHaveClass(/ionicon-stroke-width/);
 
+    // A reload on the group's page opens it again, the document still starred.
     await page.reload();
-    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
+    await expect(heart(card(topPage(page), doc.title))).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
+    await backWithArrow(page);
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
     await tab(page, 'Favourites').click();
     const favourites = page.getByRole('list', { name: 'Favourite documents' });
     await expect(card(favourites, doc.title)).toBeVisible();

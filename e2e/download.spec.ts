@@ -454,10 +454,9 @@ test.describe('downloads that stay', () => {
     await expect(row()).toHaveAccessibleName('PDF 48 kb downloaded');
     expect(sha256(await openedBytes(page, () => row().click()))).toBe(sha256(body));
 
-    // A restart of the app.
+    // A restart of the app, on the group's page.
     await page.reload();
-    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
-    await openGroup(page, 'Checklists');
+    await expect(topPage(page).locator('ion-title')).toHaveText('Checklists', { timeout: 10_000 });
     await expect(row()).toHaveAccessibleName('PDF 48 kb downloaded');
     expect(sha256(await openedBytes(page, () => row().click()))).toBe(sha256(body));
     // Opened, not downloaded again: no request, no notification since the restart.

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import type { DocumentRecord } from '../contract/catalogue';
-import { card, expect, heart, openApp, openGroup, tab, test, topPage } from './support/fixtures';
+import { backWithArrow, card, expect, heart, openApp, openGroup, tab, test, topPage } from './support/fixtures';
 
 /**
  * The web database is saved into IndexedDB after every write. These tests end the page at every
@@ -71,6 +71,14 @@ async function reopened(page: Page): Promise<void> {
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 15_000 });
 }
 
+/** A reload on the group's page opens it again, over the main page: back to the main page from it. */
+async function reopenedOnGroup(page: Page): Promise<void> {
+  await expect(topPage(page).locator('ion-title')).toHaveText(GROUP, { timeout: 15_000 });
+  await expect(page.locator('.main-page')).toHaveClass(/ion-page-hidden/);
+  await backWithArrow(page);
+  await reopened(page);
+}
+
 test.describe('favourites on the web survive the page ending mid-save', () => {
   test('a page ended before each write of a save keeps the favourite that had settled', async ({ page, request }) => {
     test.setTimeout(90_000);
@@ -100,7 +108,7 @@ test.describe('favourites on the web survive the page ending mid-save', () => {
       const loaded = page.waitForEvent('load');
       await heart(card(group, tapped.title)).click();
       await loaded;
-      await reopened(page);
+      await reopenedOnGroup(page);
       await expectFavourite(page, settled.title, `ended before write ${step} of ${writesPerSave}`);
     }
   });
@@ -136,7 +144,7 @@ test.describe('favourites on the web survive the page ending mid-save', () => {
         [taps, delay] as const,
       );
       await loaded;
-      await reopened(page);
+      await reopenedOnGroup(page);
       await expectFavourite(page, settled.title, `${taps} taps, reloaded after ${delay} ms`);
     }
   });

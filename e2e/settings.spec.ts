@@ -123,9 +123,10 @@ test.describe('settings: currency', () => {
     await backToMainPage(page);
     settings = await openSettings(page);
     await expect(currencyText(settings)).toHaveText('Selected Currency : €');
+    // A reload on the screen starts the app on it again.
     await page.reload();
-    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
-    settings = await openSettings(page);
+    settings = topPage(page);
+    await expect(settings.locator('ion-title')).toHaveText('Themes', { timeout: 10_000 });
     await expect(currencyText(settings)).toHaveText('Selected Currency : €');
   });
 

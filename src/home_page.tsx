@@ -20,6 +20,7 @@ import { DownloadsPage } from './screens/downloads_page';
 import { FavouritesPage } from './screens/favourite_templates';
 import { LoadDocumentsInGroup } from './screens/load_documents_in_group';
 import { Settings } from './settings';
+import { GROUP_PAGE_PATH } from './start_address';
 import { ThemeClass } from './theme/Theme';
 import { AppTheme } from './theme/theme_context';
 
@@ -64,10 +65,30 @@ function BackButtonLeavesApp() {
 }
 
 /**
- * The inner application root: carries the app-wide theme and language, and hosts the navigator on
- * which every screen after the splash is pushed.
+ * Pushes the page the app was opened at over the main page, once, as a tap would: the app then
+ * stands as if the user had opened that page, and back leads to the main page.
  */
-function HomePageRoot() {
+function StartPage({ page }: { page: string | undefined }) {
+  const router = useIonRouter();
+  const latestRouter = useRef(router);
+  latestRouter.current = router;
+  useEffect(() => {
+    if (page === undefined) return;
+    // Once the main page has entered: a push during its own first transition can leave the
+    // navigator and the history out of step. Page events do not bubble: heard in their capture.
+    const onEnter = () => latestRouter.current.push(page, 'forward', 'push');
+    document.addEventListener('ionViewDidEnter', onEnter, { capture: true, once: true });
+    return () => document.removeEventListener('ionViewDidEnter', onEnter, { capture: true });
+  }, [page]);
+  return null;
+}
+
+/**
+ * The inner application root: carries the app-wide theme and language, and hosts the navigator on
+ * which every screen after the splash is pushed. `startPage`: a page to push over the main page
+ * at once (the address the app was opened at).
+ */
+function HomePageRoot({ startPage }: { startPage?: string }) {
   const [locale, setLocale] = useState<AppLocale | undefined>(undefined);
   const [, setThemeRevision] = useState(0);
   const rebuild = useCallback(() => setThemeRevision((n) => n + 1), []);
@@ -110,9 +131,10 @@ function HomePageRoot() {
           <IonApp>
             <IonReactRouter>
               <BackButtonLeavesApp />
+              <StartPage page={startPage} />
               <IonRouterOutlet>
                 <Route path="/" element={<MainPage />} />
-                <Route path="/group" element={<LoadDocumentsInGroup />} />
+                <Route path={GROUP_PAGE_PATH} element={<LoadDocumentsInGroup />} />
                 <Route path={drawerPages.favourites} element={<FavouritesPage />} />
                 <Route path={drawerPages.downloads} element={<DownloadsPage />} />
                 <Route path={drawerPages.settings} element={<Settings />} />

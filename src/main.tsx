@@ -10,19 +10,23 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerOfflineApp } from './platform/offline_app';
 import { setLightStatusBarIcons } from './platform/status_bar';
+import { pageToOpen } from './start_address';
 import { installUncaughtErrorHandler } from './uncaught_errors';
 
 function main(): void {
   installUncaughtErrorHandler();
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   void setLightStatusBarIcons();
-  // Every start begins on the main page, as on a phone: a reload on a pushed page starts afresh.
-  if (window.location.pathname !== import.meta.env.BASE_URL || window.location.search !== '') {
+  // Every start begins on the main page, as on a phone. A reload or a link on a page pushed over it
+  // opens that page again, pushed over the main page once the splash is done.
+  const { pathname, search } = window.location;
+  const startPage = pageToOpen(pathname, search, import.meta.env.BASE_URL);
+  if (pathname !== import.meta.env.BASE_URL || search !== '') {
     window.history.replaceState(null, '', import.meta.env.BASE_URL);
   }
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(<MyApp startPage={startPage} />);
   void registerOfflineApp();
 }
 

@@ -1,26 +1,20 @@
 import './main_page.css';
 
-import {
-  IonContent,
-  IonHeader,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonMenu, IonPage, IonTitle, IonToolbar, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { type ReactElement, useRef, useState } from 'react';
 
 import { buildCurvedNavigationBar } from './component/BottomNavigationBar';
 import { AppDrawer } from './component/drawer';
+import { DrawerButton } from './component/page_app_bar';
 import { config } from './config';
 import { useDemoLocalization } from './localization/demo_localization';
 import { getTranslated } from './localization/language_constants';
 import { AllTemplatesView } from './screens/all_templates';
 import { FavTemplatesView } from './screens/favourite_templates';
 import { TemplatesView } from './screens/templates_view';
+
+/** Which tabs draw an app bar of their own (the favourites view): by the index of `_widgetOptions`. */
+const tabHasAppBar: readonly boolean[] = [false, false, true];
 
 let widgetOptions: readonly ReactElement[] | undefined;
 
@@ -67,20 +61,17 @@ export function MainPage() {
         <AppDrawer />
       </IonMenu>
       <div id="main-page-content" className="ion-page">
-        <IonHeader className="main-app-bar">
-          <IonToolbar color="primary">
-            {/* Made anew for each name: the button takes its name once, when it is first drawn. */}
-            <IonMenuButton
-              key={getTranslated(localization, 'Menu')}
-              slot="start"
-              autoHide={false}
-              aria-label={getTranslated(localization, 'Menu')}
-            />
-            <IonTitle className="main-app-bar-title" role="heading" aria-level={1} tabIndex={-1}>
-              {getTranslated(localization, config.appName)}
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        {/* A tab with an app bar of its own shows that bar in this one's place. */}
+        {!tabHasAppBar[selectedIndex] && (
+          <IonHeader className="main-app-bar">
+            <IonToolbar color="primary">
+              <DrawerButton />
+              <IonTitle className="main-app-bar-title" role="heading" aria-level={1} tabIndex={-1}>
+                {getTranslated(localization, config.appName)}
+              </IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        )}
         <IonContent className="main-page-body" scrollY={false}>
           <div className="main-page-tab">{_widgetOptions()[selectedIndex]}</div>
         </IonContent>

@@ -5,8 +5,11 @@ import { HomePage } from './home_page';
 import { isAndroid } from './platform/device';
 import { SplashScreen } from './splash';
 
-/** The outer shell: its title, then the splash, which replaces itself by `HomePage` fading in. */
-function MyAppShell() {
+/**
+ * The outer shell: its title, then the splash, which replaces itself by `HomePage` fading in.
+ * `startPage`: a page to push over the main page at start (the address the app was opened at).
+ */
+function MyAppShell({ startPage }: { startPage?: string }) {
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
     document.title = config.appName;
@@ -14,7 +17,7 @@ function MyAppShell() {
   // Once done the splash is gone from the tree, and no history entry leads back to it.
   return splashDone ? (
     <div className="home-fade-in">
-      <HomePage />
+      <HomePage startPage={startPage} />
     </div>
   ) : (
     <SplashScreen onDone={() => setSplashDone(true)} />

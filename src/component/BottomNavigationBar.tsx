@@ -4,7 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { home, search, star } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 
-import { useTranslated } from '../localization/demo_localization';
+import { textDirection, useDemoLocalization, useTranslated } from '../localization/demo_localization';
+import { FALLBACK_LOCALE } from '../localization/locales';
 import { useThemeColors } from '../theme/theme_context';
 
 export interface CurvedNavigationBarItem {
@@ -26,6 +27,8 @@ export interface CurvedNavigationBarProps {
   readonly onTap: (index: number) => void;
   /** The bar's name for screen readers. */
   readonly label: string;
+  /** The items run from the left (`ltr`) or, in right-to-left languages, from the right. */
+  readonly direction?: 'ltr' | 'rtl';
 }
 
 const notchWidth = 76;
@@ -55,6 +58,7 @@ function stripPath(width: number, height: number): string {
  */
 export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
   const { items, color, buttonBackgroundColor, iconSize, iconColor, label, height, animationDurationMs, animationCurve, onTap } = props;
+  const direction = props.direction ?? 'ltr';
   const [selected, setSelected] = useState(props.index);
   const bar = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -69,12 +73,13 @@ export function CurvedNavigationBar(props: CurvedNavigationBarProps) {
   }, []);
 
   const slot = width / items.length;
-  const centre = slot * (selected + 0.5);
+  // The items are laid out in the bar's direction; the notch and the button are placed from the left.
+  const fromLeft = direction === 'rtl' ? items.length - 1 - selected : selected;
+  const centre = slot * (fromLeft + 0.5);
   const transition = `transform ${animationDurationMs}ms ${animationCurve}`;
 
-  // The notch is placed by index from the left, so the bar keeps its order in right-to-left languages.
   return (
-    <nav className="curved-bar" dir="ltr" style={{ height: height + buttonSize / 2 }} aria-label={label}>
+    <nav className="curved-bar" dir={direction} style={{ height: height + buttonSize / 2 }} aria-label={label}>
       <div className="curved-bar-window" ref={bar} style={{ height }}>
         {width > 0 && (
           <svg
@@ -141,6 +146,8 @@ export function buildCurvedNavigationBar(onTap: (index: number) => void) {
 function ThemedCurvedNavigationBar({ onTap }: { onTap: (index: number) => void }) {
   const { primary, onPrimaryIcon } = useThemeColors();
   const t = useTranslated();
+  // Mirrored in right-to-left languages, as the rest of the layout is: search at the right.
+  const direction = textDirection(useDemoLocalization()?.locale.languageCode ?? FALLBACK_LOCALE.languageCode);
   return (
     <CurvedNavigationBar
       items={[
@@ -159,6 +166,7 @@ function ThemedCurvedNavigationBar({ onTap }: { onTap: (index: number) => void }
       animationDurationMs={600}
       animationCurve="ease-in-out"
       onTap={onTap}
+      direction={direction}
     />
   );
 }

@@ -1,6 +1,6 @@
 import './favourite_templates.css';
 
-import { IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { heartOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 
@@ -70,9 +70,10 @@ function BuildLevelList({
   const shownDocs = useMemo(() => favouriteDocs(docs, favourites ?? []), [docs, favourites]);
   const area = useRef<HTMLDivElement>(null);
   const retry = () => void refresh();
-  return (
+  const appBar = <PageAppBar title={t('Favourites')} back={pushed} inTab={!pushed} end={<DownloadsButton />} />;
+  const body = (
     <div className="favourite-templates" ref={area}>
-      <PageAppBar title={t('Favourites')} back={pushed} inTab={!pushed} end={<DownloadsButton />} />
+      {!pushed && appBar}
       <ScreenRefresher onRefresh={refresh} scope={area} />
       {look.phase === 'unreachable' ? (
         <CatalogueUnreachable onRetry={retry} />
@@ -104,5 +105,15 @@ function BuildLevelList({
         </>
       )}
     </div>
+  );
+  // The tab lies in the main page's content already; a page of its own holds its content (where
+  // the refresher must be) under its app bar.
+  return pushed ? (
+    <>
+      {appBar}
+      <IonContent scrollY={false}>{body}</IonContent>
+    </>
+  ) : (
+    body
   );
 }

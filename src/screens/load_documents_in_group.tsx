@@ -4,6 +4,7 @@ import { useLocation } from 'react-router-dom';
 
 import { type Docs, docsListToString } from '../classes/docs';
 import { PageAppBar } from '../component/page_app_bar';
+import { GROUP_PAGE_PATH, groupNameOf } from '../start_address';
 import { countFreeAndPaid } from './catalogue_logic';
 import { useFavouritesHost } from './favourites_host';
 import { CounterRow, DocumentSearchGrid } from './list_parts';
@@ -11,11 +12,27 @@ import { CatalogueUnreachable, LoadFailedBanner, OfflineNote, ScreenRefresher } 
 import { useCatalogueLoad } from './use_catalogue_load';
 import { useDocumentSearch } from './use_document_search';
 
-/** The documents of one group, with counters, a search field and a grid of cards. */
+/**
+ * The documents of one group, with counters, a search field and a grid of cards.
+ *
+ * The navigator keeps one page for its address and shows it again for the next group opened, so
+ * the page follows each opening (a new location of its own address), not its first one: every
+ * opening, of another group or of the same one again, starts the group's part afresh, which fetches
+ * that group. Addresses of other pages, seen while this one leaves, keep the group it shows.
+ */
 export function LoadDocumentsInGroup() {
   const location = useLocation();
-  // The page keeps the group it was opened for.
-  const [name] = useState(() => new URLSearchParams(location.search).get('name') ?? '');
+  const [opening, setOpening] = useState(location);
+  if (location.pathname === GROUP_PAGE_PATH && location.key !== opening.key) setOpening(location);
+  return (
+    <IonPage>
+      <GroupDocuments key={opening.key} name={groupNameOf(opening.search)} />
+    </IonPage>
+  );
+}
+
+/** One opening of the page: the group's app bar, its counters, search and grid. */
+function GroupDocuments({ name }: { name: string }) {
   const [docs, setDocs] = useState<readonly Docs[]>([]);
   // A text typed while the documents are still on their way searches the empty list.
   const search = useDocumentSearch(docs);
@@ -40,7 +57,7 @@ export function LoadDocumentsInGroup() {
   const waiting = look.phase === 'waiting';
 
   return (
-    <IonPage>
+    <>
       <PageAppBar title={name} />
       <IonContent>
         <div ref={area} className="group-documents list-screen">
@@ -57,6 +74,6 @@ export function LoadDocumentsInGroup() {
           )}
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
