@@ -221,7 +221,7 @@ const failures = [
     document: () => gatedDocument(body, { withLength: false, cut: true }),
     release: true,
     // Without a length the first bytes read as complete.
-    before: 'PDF kb downloaded',
+    before: 'PDF downloaded',
     error: 'network error',
   },
 ] as const;
@@ -247,11 +247,11 @@ for (const { name, document, release, before, error } of failures) {
 
         if (refused) {
           await expect(errorDialog(page)).toContainText(error, { timeout: 45_000 });
-          expect(await rowsWhenTold(page)).toEqual([{ by: 'dialog', rows: [expect.stringMatching(/^PDF \d* ?kb download$/)] }]);
+          expect(await rowsWhenTold(page)).toEqual([{ by: 'dialog', rows: [expect.stringMatching(/^PDF (\d+ kb )?download$/)] }]);
         } else {
           await expect.poll(async () => (await notifications(page)).length, { timeout: 45_000 }).toBe(1);
           expect(await rowsWhenTold(page)).toEqual([
-            { by: 'notification Failure', rows: [expect.stringMatching(/^PDF \d* ?kb download$/)] },
+            { by: 'notification Failure', rows: [expect.stringMatching(/^PDF (\d+ kb )?download$/)] },
           ]);
           await tapLatestNotification(page);
           await expect(errorDialog(page)).toContainText(error);

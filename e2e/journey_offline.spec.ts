@@ -98,9 +98,12 @@ async function openGroupPage(page: Page, group: string): Promise<Locator> {
   return groupPage;
 }
 
-/** Starts the app again (a reload: the service worker serves it), on the home tab. */
+/**
+ * Starts the app again from its first address (the service worker serves it), on the home tab: a
+ * reload would open again the page the app is on.
+ */
 async function restart(page: Page): Promise<void> {
-  await page.reload();
+  await page.goto(new URL('/', page.url()).href);
   await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
 }
 
