@@ -250,6 +250,26 @@ describe('a VirtualGrid whose cells fit their content', () => {
     expect(cellTop('item 192') - grid.scrollTop).toBe(-48);
   });
 
+  it('leaves the scroll where the user put it when a narrower list arrives before the scroll event', () => {
+    let narrow: () => void = () => undefined;
+    function Narrowing() {
+      const [shown, setShown] = useState<readonly string[]>(fitItems);
+      narrow = () => act(() => setShown(fitItems.filter((item) => item.endsWith('7'))));
+      return <FitGrid shown={shown} />;
+    }
+    renderScreen(<Narrowing />);
+    const grid = screen.getByRole('list', { name: 'Items' });
+    grid.scrollTop = 1_000_000;
+    fireEvent.scroll(grid);
+    expect(drawn()).toContain('item 399');
+    // Back to the top, the scroll event still to come, and a search narrows the list.
+    grid.scrollTop = 0;
+    narrow();
+    expect(grid.scrollTop).toBe(0);
+    fireEvent.scroll(grid);
+    expect(drawn().slice(0, 2)).toEqual(['item 7', 'item 17']);
+  });
+
   it('stays at the end when the rows drawn there are measured taller', () => {
     renderScreen(<FitGrid />);
     const grid = screen.getByRole('list', { name: 'Items' });

@@ -44,10 +44,19 @@ export interface RowLayout {
   height(row: number): number;
   /** The row at `y`, from 0 to `rows` - 1 (the first or last past either end). */
   rowAt(y: number): number;
+  /** The rows taller than square, in order, with their heights. */
+  readonly tallRows: readonly (readonly [row: number, height: number])[];
+}
+
+/** Whether two layouts place every row alike. */
+export function sameRows(a: RowLayout, b: RowLayout): boolean {
+  if (a === b) return true;
+  if (a.rows !== b.rows || a.cell !== b.cell || a.tallRows.length !== b.tallRows.length) return false;
+  return a.tallRows.every(([row, height], i) => b.tallRows[i][0] === row && Math.abs(b.tallRows[i][1] - height) <= 0.5);
 }
 
 export function rowLayout(rows: number, cell: number, tall: ReadonlyMap<number, number> = new Map()): RowLayout {
-  const tallRows = [...tall.keys()].filter((row) => row < rows).sort((a, b) => a - b);
+  const tallRows = [...tall.keys()].filter((row) => row < rows && (tall.get(row) ?? cell) > cell).sort((a, b) => a - b);
   // extraBefore[k]: what the first k tall rows add to the square rows' height.
   const extraBefore = new Float64Array(tallRows.length + 1);
   for (const [k, row] of tallRows.entries()) extraBefore[k + 1] = extraBefore[k] + Math.max(0, (tall.get(row) ?? cell) - cell);
@@ -68,6 +77,7 @@ export function rowLayout(rows: number, cell: number, tall: ReadonlyMap<number, 
     rows,
     cell,
     total,
+    tallRows: tallRows.map((row) => [row, tall.get(row) ?? cell] as const),
     offset,
     height: (row) => Math.max(cell, tall.get(row) ?? cell),
     rowAt: (y) => {
@@ -251,16 +261,17 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
     tallRows.current = { items, columns, cell, version: measuredVersion, tall };
   }
   const tall = tallRows.current.tall;
-  let layout = tallRows.current.layout ?? rowLayout(rows, cell, tall);
-  if (layout.rows !== rows || layout.cell !== cell) layout = rowLayout(rows, cell, tall);
+  const before = lastDrawn.current;
+  /** `next`, or the layout drawn last when it places the rows alike (so that nothing looks changed). */
+  const unlessSame = (next: RowLayout) => (before.layout !== undefined && sameRows(before.layout, next) ? before.layout : next);
+  let layout = tallRows.current.layout ?? unlessSame(rowLayout(rows, cell, tall));
+  if (layout.rows !== rows || layout.cell !== cell) layout = unlessSame(rowLayout(rows, cell, tall));
 
   // Where the box's top is: where the user scrolled it, unless rows above it have changed height
   // since the last drawing, which moves it with them.
-  const before = lastDrawn.current;
+  const sameList = before.items === items && before.columns === columns;
   const shiftFrom = (from: RowLayout, to: RowLayout, top: number) =>
-    from !== to && before.items === items && before.columns === columns && from.cell === to.cell
-      ? keptScroll(from, to, top, boxHeight)
-      : top;
+    from !== to && sameList && from.cell === to.cell ? keptScroll(from, to, top, boxHeight) : top;
   let top = before.layout === undefined ? scrollTop : shiftFrom(before.layout, layout, scrollTop);
   let range = visibleRows(layout, top, boxHeight);
   if (fit !== undefined) {
@@ -275,7 +286,7 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
         changed = true;
       }
       if (!changed) break;
-      const next = rowLayout(rows, cell, tall);
+      const next = unlessSame(rowLayout(rows, cell, tall));
       top = shiftFrom(layout, next, top);
       layout = next;
       range = visibleRows(layout, top, boxHeight);
@@ -310,13 +321,17 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     drawnCells.current = assigned;
+    // Rows above the box's top that changed height move the scroll with them, from where the box
+    // really is (a scroll event may still be on its way).
+    const element = scroller.current;
+    if (element !== null && before.layout !== undefined && before.layout !== layout && sameList) {
+      const actual = element.scrollTop;
+      const wanted = keptScroll(before.layout, layout, actual, boxHeight);
+      if (Math.abs(wanted - actual) > 0.5) element.scrollTop = wanted;
+      if (Math.abs(element.scrollTop - scrollTop) > 0.5) setScrollTop(element.scrollTop);
+    }
     lastDrawn.current = { layout, items, columns };
     if (reach !== undefined) reach.current = (last + 1) * columns;
-    const element = scroller.current;
-    if (element !== null && Math.abs(element.scrollTop - top) > 0.5 && top !== scrollTop) {
-      element.scrollTop = top;
-      setScrollTop(top);
-    }
     if (fit === undefined || content.current === null) return;
     // Cells drawn for items not measured yet are measured now, before the paint, so that a row too
     // short for them is never seen; later changes of a drawn cell (a font that arrives, a language
@@ -336,9 +351,9 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
     });
     const observer = resizes.current;
     const now = new Map<HTMLElement, string>();
-    let measured = false;
+    const measuredRows = new Set<number>();
     const cellElements = content.current.children;
-    for (const [i, { itemKey }] of placed.entries()) {
+    for (const [i, { itemKey, row }] of placed.entries()) {
       const cellElement = cellElements[i] as HTMLElement | undefined;
       const target = cellElement === undefined ? null : fit.find(cellElement);
       if (target === null) continue;
@@ -346,12 +361,13 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
       if (!watched.current.has(target)) observer.observe(target);
       if (!sizes.current.byKey.has(itemKey)) {
         sizes.current.byKey.set(itemKey, target.offsetHeight + fit.around);
-        measured = true;
+        measuredRows.add(row);
       }
     }
     for (const target of watched.current.keys()) if (!now.has(target)) observer.unobserve(target);
     watched.current = now;
-    if (measured) setMeasuredVersion((version) => version + 1);
+    // Drawn again only when a row must change its height (most cards fit their square).
+    if ([...measuredRows].some((row) => Math.abs(neededBy(row) - layout.height(row)) > 0.5)) setMeasuredVersion((version) => version + 1);
   });
   useLayoutEffect(() => () => resizes.current?.disconnect(), []);
 
