@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { type DocumentRecord,DOCUMENTS_FOLDER } from '../contract/catalogue';
+import { type DocumentRecord, DOCUMENTS_FOLDER } from '../contract/catalogue';
 import { type CatalogueService, startCatalogueService } from '../server/service';
 import { openCatalogue } from '../server/store';
 import { doc } from './support/downloads';
