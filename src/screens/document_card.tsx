@@ -11,6 +11,7 @@ import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
 import { useHeartIcon } from './heart_icon';
+import type { CellFit } from './virtual_grid';
 
 /** How the card shows each file variant: its label and its Font Awesome regular code point. */
 const fileKindLooks: Readonly<Record<FileKind, { label: string; icon: number }>> = {
@@ -154,3 +155,12 @@ export function docKey(doc: Docs, index: number): string {
 export function buildCard(host: FavouritesHost, doc: Docs): ReactElement {
   return <DocumentCard doc={doc} isFavourite={host.getFavourites(doc.id)} onHeart={host.toggle} />;
 }
+
+/**
+ * How a grid of cards sizes its rows: by the card's body, which is as tall as the card's content
+ * (the card itself is stretched to its cell), and the card's margin of 4 px above and below it.
+ */
+export const cardFit: CellFit = {
+  find: (cell) => cell.querySelector<HTMLElement>('.document-card-body'),
+  around: 8,
+};

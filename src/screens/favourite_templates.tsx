@@ -8,7 +8,7 @@ import type { Docs } from '../classes/docs';
 import { PageAppBar } from '../component/page_app_bar';
 import { useTranslated } from '../localization/demo_localization';
 import { favouriteDocs } from './catalogue_logic';
-import { buildCard, docKey } from './document_card';
+import { buildCard, cardFit, docKey } from './document_card';
 import { DownloadsButton } from './downloads_page';
 import { useFavouritesHost } from './favourites_host';
 import type { ScreenLook } from './load_state';
@@ -90,6 +90,7 @@ function BuildLevelList({
                 label={t('Favourite documents')}
                 renderCell={(doc) => buildCard(favouritesHost, doc)}
                 getKey={docKey}
+                fit={cardFit}
                 empty={
                   favouritesHost.read && (
                     <EmptyState

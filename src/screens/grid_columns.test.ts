@@ -20,3 +20,22 @@ describe('columnsForBox', () => {
     expect(columnsForBox(width, height)).toBe(columns);
   });
 });
+
+describe('columnsForBox, for cards at least nine root letters wide', () => {
+  it.each([
+    // The default text size (144 px): a phone keeps its two columns, a tablet its four.
+    [320, 400, 144, 2],
+    [412, 640, 144, 2],
+    [820, 800, 144, 4],
+    [740, 170, 144, 5],
+    // At 125 %: a small phone shows one card a row, a common one still two.
+    [320, 400, 180, 1],
+    [412, 640, 180, 2],
+    // At 200 %: one on a phone, even on a short box; two on a tablet.
+    [320, 220, 288, 1],
+    [412, 640, 288, 1],
+    [820, 800, 288, 2],
+  ])('%i × %i with cards of %i px at least gives %i', (width, height, minCell, columns) => {
+    expect(columnsForBox(width, height, minCell)).toBe(columns);
+  });
+});

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { fill } from '../localization/current_translations';
 import { useTranslated } from '../localization/demo_localization';
 import { useThemeColors } from '../theme/theme_context';
-import { buildCard, docKey } from './document_card';
+import { buildCard, cardFit, docKey } from './document_card';
 import type { FavouritesHost } from './favourites_host';
 import { EmptyState, PlaceholderGrid, PlaceholderText } from './load_states';
 import type { DocumentSearch } from './use_document_search';
@@ -112,6 +112,7 @@ export function DocumentSearchGrid({
           label={t('Documents')}
           renderCell={(doc) => buildCard(favouritesHost, doc)}
           getKey={docKey}
+          fit={cardFit}
           reach={search.gridReach}
           empty={
             nothingFound && (
