@@ -6,7 +6,7 @@
  * service has no answers stored; those are made here, once per process, as they always were.
  */
 import { compress, type ContentCoding } from './content_coding.ts';
-import { type StoredAnswerEntry, bodyTag, SMALLEST_COMPRESSED } from './stored_answers.ts';
+import { bodyTag, SMALLEST_COMPRESSED, type StoredAnswerEntry } from './stored_answers.ts';
 import { type CatalogueReader, isCatalogueUnavailable } from './stores/engine.ts';
 
 /** The bytes of a stored answer went while they were read: a publish replaced them; ask again. */

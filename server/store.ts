@@ -34,7 +34,7 @@ import Database from 'better-sqlite3';
 import { DOCUMENT_KEYS, type DocumentRecord, PAID_LEVELS } from '../contract/catalogue.ts';
 import type { ContentCoding } from './content_coding.ts';
 import { fileNameProblem, iconFileName } from './names.ts';
-import { type AnswerBody, answerBodies, ANSWERS_OF_KEY, distinctBodies, formsNow, type StoredAnswerEntry } from './stored_answers.ts';
+import { answerBodies, type AnswerBody, ANSWERS_OF_KEY, distinctBodies, formsNow, type StoredAnswerEntry } from './stored_answers.ts';
 import { assignDocumentIds } from './stores/document_ids.ts';
 
 /** A document to publish. Without an id, the store gives it one (see `publish`). */

@@ -11,7 +11,7 @@
 import { createHash } from 'node:crypto';
 
 import { COUNT_KEY, DOCUMENT_KEYS, type DocumentRecord, GROUP_KEY, PAID_LEVELS } from '../contract/catalogue.ts';
-import { compress, compressNow, COMPRESSIONS, type ContentCoding } from './content_coding.ts';
+import { compress, COMPRESSIONS, compressNow, type ContentCoding } from './content_coding.ts';
 
 /** The keys of the answers: the one of every document, the groups, the counters and one per group. */
 export const ANSWER_KEYS = { all: 'all', groups: 'groups', free: 'free', paid: 'paid' } as const;

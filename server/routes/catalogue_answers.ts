@@ -8,11 +8,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COUNT_KEY, type CountRecord, GROUP_KEY, GROUP_QUERY, type GroupRecord } from '../../contract/catalogue.ts';
 import { ENDPOINT_PATHS } from '../addresses.ts';
 import { type Answer, AnswerCache, AnswerGone, EMPTY_ANSWER } from '../answer_cache.ts';
-import { ANSWER_KEYS, groupAnswerKey } from '../stored_answers.ts';
 import { preferredCoding, VARY_ENCODING } from '../content_coding.ts';
 import { matchingTag } from '../entity_tags.ts';
 import { sendStatus } from '../replies.ts';
 import { turnToSend } from '../send_turns.ts';
+import { ANSWER_KEYS, groupAnswerKey } from '../stored_answers.ts';
 import type { CatalogueReader } from '../stores/engine.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

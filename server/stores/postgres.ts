@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { DOCUMENT_KEYS, type DocumentRecord, PAID_LEVELS } from '../../contract/catalogue.ts';
+import type { ContentCoding } from '../content_coding.ts';
 import {
   bestEffort,
   CatalogueError,
@@ -29,8 +30,7 @@ import {
   REMOVAL_MARK,
   syncTree,
 } from '../store.ts';
-import type { ContentCoding } from '../content_coding.ts';
-import { type AnswerBody, answerBodies, ANSWERS_OF_KEY, distinctBodies, forms, type StoredAnswerEntry } from '../stored_answers.ts';
+import { answerBodies, type AnswerBody, ANSWERS_OF_KEY, distinctBodies, forms, type StoredAnswerEntry } from '../stored_answers.ts';
 import { assignDocumentIds } from './document_ids.ts';
 import type { CatalogueEngine, PublishOptions } from './engine.ts';
 
