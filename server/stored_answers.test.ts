@@ -107,8 +107,9 @@ describe.each([
         expect(res.body.equals(await compress(body, coding, 'answer'))).toBe(true);
         expect((coding === 'br' ? brotliDecompressSync(res.body) : gunzipSync(res.body)).equals(body)).toBe(true);
         // A copy in any coding is current; the 304 names the one the client holds.
-        const again = await rawRequest(service.url, path, { headers: { 'accept-encoding': coding, 'if-none-match': plain.headers.etag } });
-        expect([again.status, again.headers.etag, again.body.length]).toEqual([304, plain.headers.etag, 0]);
+        const held = String(plain.headers.etag);
+        const again = await rawRequest(service.url, path, { headers: { 'accept-encoding': coding, 'if-none-match': held } });
+        expect([again.status, again.headers.etag, again.body.length]).toEqual([304, held, 0]);
       }
     },
   );
