@@ -60,6 +60,13 @@ async function firstRequests(service: RunningService): Promise<{ first: number; 
   return { first: Math.max(...(await asks).map((a) => a.ms)), health };
 }
 
+/** The longest of a few /healthz with nothing else asked: what the machine's load alone gives. */
+async function idleHealth(service: RunningService): Promise<number> {
+  let longest = 0;
+  for (let i = 0; i < 20; i++) longest = Math.max(longest, (await timed(`${service.url}/healthz`)).ms);
+  return longest;
+}
+
 /** The resident memory of the service's processes: the primary's children are its workers. */
 function workerMemory(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
@@ -89,11 +96,13 @@ async function atSize(size: number): Promise<void> {
     const starts: number[] = [];
     const publishes: number[] = [];
     const healths: number[] = [];
+    const idle: number[] = [];
     let memory: number[] = [];
     const rounds = size >= 1_000_000 ? 1 : ROUNDS;
     for (let round = 0; round < rounds; round++) {
       const service = await startServiceProcess(dataDir, WORKERS);
       try {
+        idle.push(await idleHealth(service));
         const started = await firstRequests(service);
         starts.push(started.first);
         healths.push(started.health);
@@ -130,7 +139,7 @@ async function atSize(size: number): Promise<void> {
     report({
       name: `longest /healthz during those, ${label}`,
       value: ms(Math.max(...healths)),
-      reference: `0.7 s at 100k, 11 s at 1M before; median of rounds ${ms(median(healths))}`,
+      reference: `0.7 s at 100k, 11 s at 1M before; ${ms(median(idle))} with nothing else asked; median ${ms(median(healths))}`,
       ratio: 'n/a',
       target: '< 10 ms',
       met: Math.max(...healths) < 10,
@@ -176,6 +185,7 @@ async function againstNginx(size: number, nginx: string): Promise<void> {
       try {
         const url = (origin: string) => `${origin}${ENDPOINT_PATHS.allDocs}`;
         await askEveryWorker(url(service.url), gzipHeaders, service.workers);
+        console.log(`    memory of a worker with ${size} documents: ${bytes(median(workerMemory(service.pid)))}`);
         const rps: number[] = [];
         const p99: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {

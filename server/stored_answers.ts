@@ -56,8 +56,40 @@ function documentJson(doc: DocumentRecord): string {
   return JSON.stringify(fields);
 }
 
-function listBody(items: readonly string[]): Buffer {
-  return Buffer.from(`[${items.join(',')}]`);
+/**
+ * A JSON list put together as bytes, a segment at a time: the text of a large catalogue is never
+ * held whole as one string beside its bytes.
+ */
+class ListWriter {
+  private readonly chunks: Buffer[] = [];
+  private segment = '';
+  private count = 0;
+
+  add(json: string): void {
+    this.segment += this.count === 0 ? json : `,${json}`;
+    this.count += 1;
+    if (this.segment.length >= SEGMENT_CHARS) this.flush();
+  }
+
+  private flush(): void {
+    this.chunks.push(Buffer.from(this.segment));
+    this.segment = '';
+  }
+
+  /** The list's bytes; empty when nothing was added. */
+  body(): Buffer | null {
+    if (this.count === 0) return null;
+    this.flush();
+    return Buffer.concat([Buffer.from('['), ...this.chunks.splice(0), Buffer.from(']')]);
+  }
+}
+
+const SEGMENT_CHARS = 256 * 1024;
+
+function list(items: readonly string[]): Buffer | null {
+  const writer = new ListWriter();
+  for (const item of items) writer.add(item);
+  return writer.body();
 }
 
 /**
@@ -65,24 +97,23 @@ function listBody(items: readonly string[]): Buffer {
  * are not among them: an answer that is not stored is `[]`, as for an unknown group.
  */
 export function answerBodies(groups: readonly string[], documents: readonly DocumentRecord[]): AnswerBody[] {
-  const all: string[] = [];
-  const byGroup = new Map<string, string[]>(groups.map((name) => [name, []]));
+  const all = new ListWriter();
+  const byGroup = new Map<string, ListWriter>(groups.map((name) => [name, new ListWriter()]));
   let free = 0;
   for (const doc of documents) {
     const json = documentJson(doc);
-    all.push(json);
-    byGroup.get(doc.groups)?.push(json);
+    all.add(json);
+    byGroup.get(doc.groups)?.add(json);
     if (doc.paid === PAID_LEVELS.free) free += 1;
   }
-  const bodies: [string, Buffer][] = [
-    [ANSWER_KEYS.all, listBody(all)],
-    [ANSWER_KEYS.groups, listBody(groups.map((name) => JSON.stringify({ [GROUP_KEY]: name })))],
-    [ANSWER_KEYS.free, listBody([JSON.stringify({ [COUNT_KEY]: String(free) })])],
-    [ANSWER_KEYS.paid, listBody([JSON.stringify({ [COUNT_KEY]: String(documents.length - free) })])],
+  const bodies: [string, Buffer | null][] = [
+    [ANSWER_KEYS.all, all.body()],
+    [ANSWER_KEYS.groups, list(groups.map((name) => JSON.stringify({ [GROUP_KEY]: name })))],
+    [ANSWER_KEYS.free, list([JSON.stringify({ [COUNT_KEY]: String(free) })])],
+    [ANSWER_KEYS.paid, list([JSON.stringify({ [COUNT_KEY]: String(documents.length - free) })])],
   ];
-  all.length = 0;
-  for (const [name, items] of byGroup) bodies.push([groupAnswerKey(name), listBody(items)]);
-  return bodies.filter(([, body]) => body.length > 2).map(([key, body]) => ({ key, body, tag: bodyTag(body), size: body.length }));
+  for (const [name, writer] of byGroup) bodies.push([groupAnswerKey(name), writer.body()]);
+  return bodies.flatMap(([key, body]) => (body === null ? [] : [{ key, body, tag: bodyTag(body), size: body.length }]));
 }
 
 /** A body's bytes in `coding`, cut into stored parts. */
