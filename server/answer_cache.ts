@@ -93,7 +93,26 @@ export class AnswerCache {
   // The answers of the current version that are at hand: what is sent while the version cannot be asked.
   private readonly made = new Map<string, Answer>();
 
+  // The version as asked in this turn of the event loop (see `askVersion`).
+  private asked: Promise<string> | null = null;
+
   constructor(private readonly store: CatalogueReader) {}
+
+  /**
+   * The catalogue's version, asked of the store once per turn of the event loop: the requests read
+   * in one turn came in together and get one catalogue, as they would if the store were asked for
+   * each. Asking SQLite for each small answer took a tenth of a worker's time.
+   */
+  private askVersion(): Promise<string> {
+    if (this.asked === null) {
+      const asking = this.store.version();
+      this.asked = asking;
+      setImmediate(() => {
+        if (this.asked === asking) this.asked = null;
+      });
+    }
+    return this.asked;
+  }
 
   /**
    * The answer under `key` for the current catalogue: the stored one, or, when the catalogue has
@@ -105,7 +124,7 @@ export class AnswerCache {
   async get(key: string, compute: () => Promise<unknown[]>): Promise<Answer> {
     let version: string;
     try {
-      version = await this.store.version();
+      version = await this.askVersion();
     } catch (error) {
       const kept = this.made.get(key);
       if (kept !== undefined && isCatalogueUnavailable(error)) return kept;
