@@ -79,7 +79,7 @@ describe.each([
       ? { dataDir: join(root.path, 'data'), databaseUrl: await pgServer.freshDatabase(), filesDir: join(root.path, 'files') }
       : { dataDir: join(root.path, 'data') };
     engine = await openCatalogueEngine(settings);
-    await engine.publish({ groups: GROUPS, documents: documents(3000, 'Pour card') });
+    await engine.publish({ groups: GROUPS, documents: documents(6000, 'Pour card') });
     service = await startCatalogueService({ ...settings, port: 0, logger: false });
   });
 

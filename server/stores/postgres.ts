@@ -86,7 +86,8 @@ const Q = {
     `SELECT key, tag, size FROM answers
      WHERE (SELECT value FROM meta WHERE key = '${ANSWERS_OF_KEY}') = (SELECT value FROM meta WHERE key = 'published_at')`,
   ),
-  answerBytes: statement('answer_bytes', 'SELECT bytes FROM answer_bytes WHERE tag = $1 AND coding = $2 ORDER BY part'),
+  answerPart: statement('answer_part', 'SELECT bytes FROM answer_bytes WHERE tag = $1 AND coding = $2 AND part = $3'),
+  answerParts: statement('answer_parts', 'SELECT COUNT(*) AS n FROM answer_bytes WHERE tag = $1 AND coding = $2'),
   tryLock: statement('try_lock', 'SELECT pg_try_advisory_lock($1::bigint) AS locked'),
   lock: statement('lock', 'SELECT pg_advisory_lock($1::bigint)'),
   unlock: statement('unlock', 'SELECT pg_advisory_unlock($1::bigint)'),
@@ -266,9 +267,18 @@ export class PostgresCatalogue implements CatalogueEngine {
   }
 
   async answerBytes(tag: string, coding: ContentCoding): Promise<Buffer | null> {
-    const rows = (await this.pool.query<{ bytes: Buffer }>(Q.answerBytes([tag, coding]))).rows;
-    if (rows.length === 0) return null;
-    return rows.length === 1 ? rows[0].bytes : Buffer.concat(rows.map((row) => row.bytes));
+    // A part a query: each one is quick, where the whole of a large answer as is could take past a
+    // read's time-out (and be taken for an outage).
+    const parts: Buffer[] = [];
+    for (let part = 0; ; part += 1) {
+      const row = (await this.pool.query<{ bytes: Buffer }>(Q.answerPart([tag, coding, part]))).rows[0];
+      if (row === undefined) break;
+      parts.push(row.bytes);
+    }
+    // A publish that removed these bytes meanwhile removed all of them in one transaction.
+    const count = Number((await this.pool.query<{ n: string }>(Q.answerParts([tag, coding]))).rows[0].n);
+    if (parts.length === 0 || count !== parts.length) return null;
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts);
   }
 
   async folders(): Promise<FileSetFolders | null> {
