@@ -5,7 +5,7 @@
 // documents by default; `npm run bench -- answers --million` adds a catalogue of a million.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,11 +34,19 @@ const connections = 64;
 const seconds = 5;
 const gzipHeaders = { ...browserHeaders, 'accept-encoding': 'gzip' };
 
-/** Milliseconds until the whole body of `url` has come. */
-function timed(url: string, headers: Record<string, string> = browserHeaders): Promise<{ ms: number; body: Buffer }> {
+// /healthz on one kept-alive connection: what it measures is the event loop of the worker that holds
+// it, not the set-up of a connection through the primary on a busy machine.
+const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** Milliseconds until the whole body of `url` has come; a connection of its own unless `agent` is given. */
+function timed(
+  url: string,
+  headers: Record<string, string> = browserHeaders,
+  agent: Agent | false = false,
+): Promise<{ ms: number; body: Buffer }> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
-    get(url, { headers, agent: false }, (response) => {
+    get(url, { headers, agent }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ ms: performance.now() - start, body: Buffer.concat(chunks) }));
@@ -50,12 +58,13 @@ function timed(url: string, headers: Record<string, string> = browserHeaders): P
 /** The first get_all_docs.php of every worker at once, and the longest /healthz while they run. */
 async function firstRequests(service: RunningService): Promise<{ first: number; health: number }> {
   const url = `${service.url}${ENDPOINT_PATHS.allDocs}`;
+  await timed(`${service.url}/healthz`, browserHeaders, healthAgent);
   let running = true;
   const asks = Promise.all(Array.from({ length: service.workers }, () => timed(url)));
   void asks.finally(() => (running = false));
   let health = 0;
   while (running) {
-    health = Math.max(health, (await timed(`${service.url}/healthz`)).ms);
+    health = Math.max(health, (await timed(`${service.url}/healthz`, browserHeaders, healthAgent)).ms);
   }
   return { first: Math.max(...(await asks).map((a) => a.ms)), health };
 }
@@ -63,7 +72,7 @@ async function firstRequests(service: RunningService): Promise<{ first: number; 
 /** The longest of a few /healthz with nothing else asked: what the machine's load alone gives. */
 async function idleHealth(service: RunningService): Promise<number> {
   let longest = 0;
-  for (let i = 0; i < 20; i++) longest = Math.max(longest, (await timed(`${service.url}/healthz`)).ms);
+  for (let i = 0; i < 20; i++) longest = Math.max(longest, (await timed(`${service.url}/healthz`, browserHeaders, healthAgent)).ms);
   return longest;
 }
 
@@ -116,6 +125,7 @@ async function atSize(size: number): Promise<void> {
         healths.push(published.health);
         memory = workerMemory(service.pid);
       } finally {
+        healthAgent.destroy();
         await service.stop();
       }
     }
