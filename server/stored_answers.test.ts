@@ -154,6 +154,40 @@ describe('a data folder published before answers were stored', () => {
   });
 });
 
+describe('a publish by an older version of the service while this one runs', () => {
+  it('leaves the stored answers unused: the rows it wrote are what is sent', async () => {
+    const root = tempDir('catalogue-older-publish');
+    const dataDir = join(root.path, 'data');
+    const store = openCatalogue(dataDir);
+    store.replaceCatalogue(GROUPS, documents(300, 'Cube test'));
+    store.close();
+    const service = await startCatalogueService({ port: 0, dataDir, logger: false });
+    try {
+      await rawRequest(service.url, '/api/get_all_docs.php', { headers: { 'accept-encoding': 'br' } });
+      // What an older version's publish does: new rows and a new publish time, the answers untouched.
+      const db = new Database(join(dataDir, 'catalogue.sqlite'));
+      db.exec(
+        "UPDATE documents SET title = 'Rebar schedule ' || id; UPDATE meta SET value = '2031-01-01T00:00:00.000Z' WHERE key = 'published_at'",
+      );
+      const rows = Buffer.from(
+        JSON.stringify(
+          db
+            .prepare('SELECT id, groups, icon, title, pdf, excel, image, word, cad, other, paid, content FROM documents ORDER BY position')
+            .all(),
+        ),
+      );
+      db.close();
+      const res = await rawRequest(service.url, '/api/get_all_docs.php', { headers: { 'accept-encoding': 'br' } });
+      expect(brotliDecompressSync(res.body).equals(rows)).toBe(true);
+      const group = await rawRequest(service.url, '/api/get_docs_groups.php?id=Drawings', { headers: { 'accept-encoding': 'identity' } });
+      expect(group.body.toString()).toContain('Rebar schedule 2"');
+    } finally {
+      await service.close();
+      root.remove();
+    }
+  });
+});
+
 describe('the running service', () => {
   let root: ReturnType<typeof tempDir>;
   let dataDir: string;
