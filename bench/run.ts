@@ -1,8 +1,10 @@
 // `npm run bench`: builds the app (the npm script does), then prints the figures of each benchmark and
-// a summary table. `npm run bench -- browse wire` runs only the named ones. Nothing here fails on a
+// a summary table. `npm run bench -- browse wire` runs only the named ones; `-- answers --million`
+// adds a catalogue of a million documents to the answers benchmark. Nothing here fails on a
 // time: a figure that misses its target is printed as such.
 import { availableParallelism, loadavg } from 'node:os';
 
+import { benchAnswers } from './answers.ts';
 import { benchBrowse } from './browse.ts';
 import { benchDeploy } from './deploy.ts';
 import { benchDownload } from './download.ts';
@@ -16,8 +18,10 @@ const benches: Record<string, () => Promise<void>> = {
   download: benchDownload,
   static: benchStaticServer,
   deploy: benchDeploy,
+  answers: benchAnswers,
 };
-const only = process.argv.slice(2);
+// Names pick benchmarks; flags (--million) are the benchmarks' own.
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 // Other work on the machine moves every figure: say how busy it was.
 const load = () => loadavg()[0].toFixed(1);
 console.log(`${availableParallelism()} CPUs, load average ${load()} at the start`);

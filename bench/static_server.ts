@@ -66,7 +66,7 @@ function accepts(port: number): Promise<boolean> {
 }
 
 /** nginx in the foreground with `workers` workers and a config of our own in `dir`, serving `root`; no root rights needed. */
-async function startNginx(nginx: string, dir: string, root: string, workers: number): Promise<Running> {
+export async function startNginx(nginx: string, dir: string, root: string, workers: number): Promise<Running> {
   const port = await freePort();
   const conf = join(dir, 'nginx.conf');
   const temp = (name: string) => join(dir, name);
@@ -120,7 +120,7 @@ http {
 }
 
 /** nginx's workers may run as another user (nobody, when nginx starts as root): everyone may read the tree. */
-function readableByAll(path: string): void {
+export function readableByAll(path: string): void {
   if (!statSync(path).isDirectory()) {
     chmodSync(path, 0o644);
     return;
@@ -158,7 +158,7 @@ function save(url: string, headers: Record<string, string>, file: string): Promi
  * a publish: every worker is asked before the figures are taken (new connections go round them in
  * turn, so twice round reaches each).
  */
-async function askEveryWorker(url: string, headers: Record<string, string>, workers: number): Promise<void> {
+export async function askEveryWorker(url: string, headers: Record<string, string>, workers: number): Promise<void> {
   for (let i = 0; i < 2 * workers; i++) {
     const answer = await responseSize(url, headers);
     if (answer.status !== 200) throw new Error(`the service answered ${url} with ${answer.status}`);

@@ -140,6 +140,8 @@ export function exited(child: ChildProcess): Promise<void> {
 
 export interface RunningService extends Running {
   readonly workers: number;
+  /** The process id of the primary (its children are the workers). */
+  readonly pid: number;
 }
 
 /**
@@ -172,6 +174,7 @@ export async function startServiceProcess(dataDir: string, workers?: string): Pr
   return {
     url,
     workers: count,
+    pid: child.pid ?? 0,
     async stop() {
       child.kill('SIGTERM');
       await exited(child);

@@ -60,27 +60,27 @@ const askMany = (path: string, coding: string) =>
   Promise.all(Array.from({ length: 10 }, () => rawRequest(service.url, path, { headers: { 'accept-encoding': coding } })));
 
 describe('compressed answers', () => {
-  it('are made once per catalogue and coding, however many clients ask at once', async () => {
+  it('are made at publish, so the service compresses nothing, however many clients ask at once', async () => {
     const before = { ...compressions };
     const answers = ['/api/get_all_docs.php', '/api/get_docs_groups.php?id=G'];
     for (const path of answers) {
       for (const coding of ['br', 'gzip']) {
         const replies = await askMany(path, coding);
         expect(new Set(replies.map((res) => res.body.toString('base64'))).size).toBe(1);
+        expect(replies[0].headers['content-encoding']).toBe(coding);
         await askMany(path, coding);
       }
     }
     await askMany('/api/get_all_docs.php', 'identity');
-    expect({ br: compressions.br - before.br, gzip: compressions.gzip - before.gzip }).toEqual({ br: 2, gzip: 2 });
+    expect({ br: compressions.br - before.br, gzip: compressions.gzip - before.gzip }).toEqual({ br: 0, gzip: 0 });
   });
 
-  it('are made again for a new catalogue, once', async () => {
+  it('of a new catalogue are sent from the first request after its publish', async () => {
     await askMany('/api/get_all_docs.php', 'br');
     const before = compressions.br;
     publish('Slump test');
     const replies = await askMany('/api/get_all_docs.php', 'br');
-    expect(zlib.brotliDecompressSync(replies[0].body).toString()).toContain('Slump test 0');
-    await askMany('/api/get_all_docs.php', 'br');
-    expect(compressions.br - before).toBe(1);
+    for (const reply of replies) expect(zlib.brotliDecompressSync(reply.body).toString()).toContain('Slump test 0');
+    expect(compressions.br - before).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
  * compresses (the catalogue answers while it runs, the built app once at build time).
  */
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 /** The codings the service compresses with, best first when a client likes several as much. */
 export const COMPRESSIONS = ['br', 'gzip'] as const;
@@ -111,15 +111,26 @@ function brotliWindowBits(size: number): number {
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+function brotliParams(body: Buffer, effort: CompressionEffort, text: boolean): Record<number, number> {
+  return {
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
+    [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(body.length),
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    [constants.BROTLI_PARAM_MODE]: text ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
+  };
+}
+
 /** `body` compressed with `coding`, in libuv's thread pool: the event loop goes on meanwhile. */
 export function compress(body: Buffer, coding: Compression, effort: CompressionEffort, text = true): Promise<Buffer> {
   if (coding === 'gzip') return gzipAsync(body, { level: GZIP_LEVEL });
-  return brotliAsync(body, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
-      [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(body.length),
-      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      [constants.BROTLI_PARAM_MODE]: text ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
-    },
-  });
+  return brotliAsync(body, { params: brotliParams(body, effort, text) });
+}
+
+/**
+ * The same bytes as `compress`, made on the calling thread: for a publish inside a synchronous
+ * transaction, in the process that publishes (never one that answers requests).
+ */
+export function compressNow(body: Buffer, coding: Compression, effort: CompressionEffort, text = true): Buffer {
+  if (coding === 'gzip') return gzipSync(body, { level: GZIP_LEVEL });
+  return brotliCompressSync(body, { params: brotliParams(body, effort, text) });
 }

@@ -8,8 +8,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { DocumentRecord } from '../contract/catalogue.ts';
+import type { ContentCoding } from './content_coding.ts';
 import { cutForLog } from './log_lines.ts';
 import type { CatalogueInfo, FileSetFolders } from './store.ts';
+import type { StoredAnswerEntry } from './stored_answers.ts';
 import { type CatalogueReader, CatalogueUnavailable } from './stores/engine.ts';
 
 /** How often the database is asked again during an outage. */
@@ -126,6 +128,14 @@ export class DatabaseWatch implements CatalogueReader {
 
   paidCount(): Promise<number> {
     return this.call(() => this.store.paidCount());
+  }
+
+  storedAnswers(): Promise<ReadonlyMap<string, StoredAnswerEntry> | null> {
+    return this.call(() => this.store.storedAnswers());
+  }
+
+  answerBytes(tag: string, coding: ContentCoding): Promise<Buffer | null> {
+    return this.call(() => this.store.answerBytes(tag, coding));
   }
 
   folders(): Promise<FileSetFolders | null> {

@@ -95,7 +95,7 @@ describe('the log of the running service', () => {
     expect((await rawRequest(url, '/api/docs/Nothing.pdf')).status).toBe(404);
     expect((await rawRequest(url, '/%E0%A4%A')).status).toBe(400);
     const db = new Database(join(folder.path, 'data', 'catalogue.sqlite'));
-    db.exec('DROP TABLE documents');
+    db.exec('DROP TABLE answers');
     db.close();
     const failed = await rawRequest(url, '/api/get_all_docs.php');
     expect([failed.status, failed.body.toString()]).toEqual([500, '500 Internal Server Error\n']);
@@ -108,7 +108,7 @@ describe('the log of the running service', () => {
       { level: 50, method: 'GET', address: '/api/get_all_docs.php', status: 500, msg: 'request failed', error: expect.any(String) },
     ]);
     // The failure's message and where it came from, which the answer does not show.
-    expect(lines[2].error).toMatch(/no such table: documents\n\s+at /);
+    expect(lines[2].error).toMatch(/no such table: answers\n\s+at /);
   });
 
   it('takes its cap on connections from the environment', async () => {

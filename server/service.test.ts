@@ -673,7 +673,7 @@ describe('a failing request', () => {
     const broken = await startCatalogueService({ port: 0, dataDir: folder.path, logger: false });
     try {
       const db = new Database(join(folder.path, 'catalogue.sqlite'));
-      db.exec('DROP TABLE documents');
+      db.exec('DROP TABLE answers');
       db.close();
       const res = await rawRequest(broken.url, '/api/get_all_docs.php');
       expect(res.status).toBe(500);

@@ -62,6 +62,9 @@ async function openPublishedCatalogue(opts: CatalogueServiceOptions): Promise<Ca
     await store.removeLeftoverFileSets();
     // Replicas that start together publish the sample once: the engine decides again under its publish lock.
     if (!(await store.isPublished())) await importCatalogueFolderInto(store, SAMPLE_CATALOGUE_FOLDER, { ifUnpublished: true });
+    // A catalogue published by an older version has no answers stored: they are made now, before
+    // the first request, rather than by it.
+    await store.storeMissingAnswers();
   } catch (error) {
     await store.close();
     throw error;

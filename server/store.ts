@@ -32,7 +32,9 @@ import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 
 import { DOCUMENT_KEYS, type DocumentRecord, PAID_LEVELS } from '../contract/catalogue.ts';
+import type { ContentCoding } from './content_coding.ts';
 import { fileNameProblem, iconFileName } from './names.ts';
+import { answerBodies, type AnswerBody, ANSWERS_OF_KEY, distinctBodies, formsNow, type StoredAnswerEntry } from './stored_answers.ts';
 import { assignDocumentIds } from './stores/document_ids.ts';
 
 /** A document to publish. Without an id, the store gives it one (see `publish`). */
@@ -117,6 +119,15 @@ export const MIGRATIONS: readonly string[] = [
      source_key TEXT UNIQUE
    );
    CREATE INDEX documents_by_group ON documents (groups, position);`,
+  // The answers made at publish (see stored_answers.ts); BYTEA, which SQLite stores blobs under as is.
+  `CREATE TABLE answers (key TEXT PRIMARY KEY, tag TEXT NOT NULL, size INTEGER NOT NULL);
+   CREATE TABLE answer_bytes (
+     tag TEXT NOT NULL,
+     coding TEXT NOT NULL,
+     part INTEGER NOT NULL,
+     bytes BYTEA NOT NULL,
+     PRIMARY KEY (tag, coding, part)
+   );`,
 ];
 
 const DOCUMENT_COLUMNS = DOCUMENT_KEYS.join(', ');
@@ -141,6 +152,9 @@ export class CatalogueStore {
     meta: Database.Statement<[string], string>;
     dataVersion: Database.Statement<[], number>;
     setMeta: Database.Statement<[string, string], unknown>;
+    answers: Database.Statement<[], { key: string; tag: string; size: number }>;
+    answerPart: Database.Statement<[string, string, number], Buffer>;
+    answerParts: Database.Statement<[string, string], number>;
   };
 
   constructor(dataDir: string, filesDir = join(dataDir, FILES_FOLDER)) {
@@ -170,6 +184,11 @@ export class CatalogueStore {
       // Asked on every request: prepared once, 2 µs a call, where `pragma()` prepared it each time (10 µs).
       dataVersion: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
       setMeta: this.db.prepare<[string, string], unknown>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      answers: this.db.prepare<[], { key: string; tag: string; size: number }>('SELECT key, tag, size FROM answers'),
+      answerPart: this.db
+        .prepare<[string, string, number], Buffer>('SELECT bytes FROM answer_bytes WHERE tag = ? AND coding = ? AND part = ?')
+        .pluck(),
+      answerParts: this.db.prepare<[string, string], number>('SELECT COUNT(*) FROM answer_bytes WHERE tag = ? AND coding = ?').pluck(),
     };
   }
 
@@ -279,8 +298,16 @@ export class CatalogueStore {
       documents.forEach(({ record, sourceKey }, position) => {
         insertDocument.run(position, ...DOCUMENT_KEYS.map((key) => record[key]), sourceKey);
       });
-      this.stmts.setMeta.run('published_at', new Date().toISOString());
+      const publishedAt = new Date().toISOString();
+      this.stmts.setMeta.run('published_at', publishedAt);
       this.stmts.setMeta.run('source', input.source ?? 'programmatic publish');
+      this.writeAnswers(
+        answerBodies(
+          input.groups,
+          documents.map(({ record }) => record),
+        ),
+        publishedAt,
+      );
       // Sets left behind by a publish that died half-way; no other publish can be writing one now,
       // since this transaction holds the write lock.
       this.markLeftovers(new Set([previousSet, newSet].filter((s): s is string => s !== null)));
@@ -311,6 +338,65 @@ export class CatalogueStore {
     if (replaced !== null) bestEffort(() => rmSync(join(this.filesDir, replaced), { recursive: true, force: true }));
     bestEffort(() => this.removeMarked());
     return { groups: input.groups.length, documents: input.documents.length };
+  }
+
+  /**
+   * The answers stored with the current catalogue, by key; null when there are none for it (a
+   * catalogue published by an older version of the service, or none published yet).
+   */
+  storedAnswers(): Map<string, StoredAnswerEntry> | null {
+    const of = this.stmts.meta.get(ANSWERS_OF_KEY);
+    if (of === undefined || of !== this.stmts.meta.get('published_at')) return null;
+    return new Map(this.stmts.answers.all().map(({ key, tag, size }) => [key, { tag, size }]));
+  }
+
+  /** One part of a stored answer's bytes, undefined past the last one (or when the answer is no longer stored). */
+  answerPart(tag: string, coding: ContentCoding, part: number): Buffer | undefined {
+    return this.stmts.answerPart.get(tag, coding, part);
+  }
+
+  /** How many parts a stored answer's bytes have: 0 when they are no longer stored. */
+  answerPartCount(tag: string, coding: ContentCoding): number {
+    return this.stmts.answerParts.get(tag, coding) ?? 0;
+  }
+
+  /**
+   * Makes and stores the answers of a catalogue published without them (by an older version of the
+   * service); false when they were there already. Runs under the write lock, so several processes
+   * starting together make them once; readers go on meanwhile.
+   */
+  storeMissingAnswers(): boolean {
+    if (!this.isPublished() || this.storedAnswers() !== null) return false;
+    this.db.pragma(`busy_timeout = ${WAIT_FOR_GOOD_MS}`);
+    try {
+      return this.db
+        .transaction(() => {
+          const publishedAt = this.stmts.meta.get('published_at');
+          if (publishedAt === undefined || this.storedAnswers() !== null) return false;
+          this.writeAnswers(answerBodies(this.groups(), this.documents()), publishedAt);
+          return true;
+        })
+        .immediate();
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
+
+  /** Replaces the stored answers (inside a write transaction); forms of bodies stored before are kept, not made again. */
+  private writeAnswers(answers: readonly AnswerBody[], publishedAt: string): void {
+    const stored = new Set(this.db.prepare<[], string>('SELECT DISTINCT tag FROM answer_bytes').pluck().all());
+    this.db.exec('DELETE FROM answers');
+    const insertAnswer = this.db.prepare<[string, string, number], unknown>('INSERT INTO answers (key, tag, size) VALUES (?, ?, ?)');
+    for (const answer of answers) insertAnswer.run(answer.key, answer.tag, answer.size);
+    const insertPart = this.db.prepare<[string, string, number, Buffer], unknown>(
+      'INSERT INTO answer_bytes (tag, coding, part, bytes) VALUES (?, ?, ?, ?)',
+    );
+    for (const answer of distinctBodies(answers)) {
+      if (stored.has(answer.tag)) continue;
+      for (const form of formsNow(answer)) form.parts.forEach((bytes, part) => insertPart.run(form.tag, form.coding, part, bytes));
+    }
+    this.db.exec('DELETE FROM answer_bytes WHERE tag NOT IN (SELECT tag FROM answers)');
+    this.stmts.setMeta.run(ANSWERS_OF_KEY, publishedAt);
   }
 
   /**

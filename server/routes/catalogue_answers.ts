@@ -7,11 +7,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { COUNT_KEY, type CountRecord, GROUP_KEY, GROUP_QUERY, type GroupRecord } from '../../contract/catalogue.ts';
 import { ENDPOINT_PATHS } from '../addresses.ts';
-import { type Answer, AnswerCache, EMPTY_ANSWER } from '../answer_cache.ts';
+import { type Answer, AnswerCache, AnswerGone, EMPTY_ANSWER } from '../answer_cache.ts';
 import { preferredCoding, VARY_ENCODING } from '../content_coding.ts';
 import { matchingTag } from '../entity_tags.ts';
 import { sendStatus } from '../replies.ts';
 import { turnToSend } from '../send_turns.ts';
+import { ANSWER_KEYS, groupAnswerKey } from '../stored_answers.ts';
 import type { CatalogueReader } from '../stores/engine.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,6 +37,20 @@ async function sendJson(request: FastifyRequest, reply: FastifyReply, answer: An
   return reply.send(body);
 }
 
+// A publish that replaces an answer while its bytes are read: the next try finds the new one.
+const TRIES = 3;
+
+async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answers: AnswerCache, get: () => Promise<Answer>) {
+  for (let tried = 1; ; tried += 1) {
+    try {
+      return await sendJson(request, reply, await get());
+    } catch (error) {
+      if (!(error instanceof AnswerGone) || tried >= TRIES) throw error;
+      answers.forget();
+    }
+  }
+}
+
 function counter(count: number): CountRecord[] {
   return [{ [COUNT_KEY]: String(count) }];
 }
@@ -43,24 +58,23 @@ function counter(count: number): CountRecord[] {
 export function serveCatalogueAnswers(app: FastifyInstance, store: CatalogueReader): void {
   const answers = new AnswerCache(store);
 
-  app.get(ENDPOINT_PATHS.allDocs, async (request, reply) => sendJson(request, reply, await answers.get('all', () => store.documents())));
+  const send = (request: FastifyRequest, reply: FastifyReply, key: string, compute: () => Promise<unknown[]>) =>
+    sendAnswer(request, reply, answers, () => answers.get(key, compute));
+
+  app.get(ENDPOINT_PATHS.allDocs, async (request, reply) => send(request, reply, ANSWER_KEYS.all, () => store.documents()));
   app.get(ENDPOINT_PATHS.groups, async (request, reply) =>
-    sendJson(
-      request,
-      reply,
-      await answers.get('groups', async () => (await store.groups()).map((name): GroupRecord => ({ [GROUP_KEY]: name }))),
-    ),
+    send(request, reply, ANSWER_KEYS.groups, async () => (await store.groups()).map((name): GroupRecord => ({ [GROUP_KEY]: name }))),
   );
   app.get(ENDPOINT_PATHS.freeCount, async (request, reply) =>
-    sendJson(request, reply, await answers.get('free', async () => counter(await store.freeCount()))),
+    send(request, reply, ANSWER_KEYS.free, async () => counter(await store.freeCount())),
   );
   app.get(ENDPOINT_PATHS.paidCount, async (request, reply) =>
-    sendJson(request, reply, await answers.get('paid', async () => counter(await store.paidCount()))),
+    send(request, reply, ANSWER_KEYS.paid, async () => counter(await store.paidCount())),
   );
   app.get<{ Querystring: Partial<Record<typeof GROUP_QUERY, string | string[]>> }>(ENDPOINT_PATHS.docsInGroup, async (request, reply) => {
     const group = request.query[GROUP_QUERY];
     if (Array.isArray(group)) return sendStatus(reply, 400);
     if (group === undefined) return sendJson(request, reply, EMPTY_ANSWER);
-    return sendJson(request, reply, await answers.get(`group:${group}`, () => store.documentsInGroup(group)));
+    return send(request, reply, groupAnswerKey(group), () => store.documentsInGroup(group));
   });
 }

@@ -4,7 +4,9 @@
  * Every call is asynchronous, since a shared database answers over the network.
  */
 import type { DocumentRecord } from '../../contract/catalogue.ts';
+import type { ContentCoding } from '../content_coding.ts';
 import type { CatalogueInfo, FileSetFolders, PublishInput, PublishSummary } from '../store.ts';
+import type { StoredAnswerEntry } from '../stored_answers.ts';
 
 export interface CatalogueReader {
   readonly engine: 'sqlite' | 'postgres';
@@ -20,6 +22,13 @@ export interface CatalogueReader {
   documentsInGroup(group: string): Promise<DocumentRecord[]>;
   freeCount(): Promise<number>;
   paidCount(): Promise<number>;
+  /**
+   * The answers stored with the current catalogue, by key (see stored_answers.ts); null when it has
+   * none (published by an older version of the service).
+   */
+  storedAnswers(): Promise<ReadonlyMap<string, StoredAnswerEntry> | null>;
+  /** A stored answer's bytes in `coding`; null when they are no longer stored (a publish replaced them meanwhile). */
+  answerBytes(tag: string, coding: ContentCoding): Promise<Buffer | null>;
   /** The folders of the current file set, or null before the first publish. */
   folders(): Promise<FileSetFolders | null>;
   /** Resolves when the catalogue is open and answers a query; rejects otherwise. */
@@ -35,6 +44,8 @@ export interface PublishOptions {
 export interface CatalogueEngine extends CatalogueReader {
   /** Replaces the whole catalogue in one transaction; see `CatalogueStore.publish`. Null: skipped (`ifUnpublished`). */
   publish(input: PublishInput, options?: PublishOptions): Promise<PublishSummary | null>;
+  /** Makes and stores the answers of a catalogue published without them; false when they were there. */
+  storeMissingAnswers(): Promise<boolean>;
   /** Removes the file sets that dead publishes left; false when a live publish holds the lock. */
   removeLeftoverFileSets(): Promise<boolean>;
 }

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { DOCUMENT_KEYS, type DocumentRecord, PAID_LEVELS } from '../../contract/catalogue.ts';
+import type { ContentCoding } from '../content_coding.ts';
 import {
   bestEffort,
   CatalogueError,
@@ -29,6 +30,7 @@ import {
   REMOVAL_MARK,
   syncTree,
 } from '../store.ts';
+import { answerBodies, type AnswerBody, ANSWERS_OF_KEY, distinctBodies, forms, type StoredAnswerEntry } from '../stored_answers.ts';
 import { assignDocumentIds } from './document_ids.ts';
 import type { CatalogueEngine, PublishOptions } from './engine.ts';
 
@@ -78,6 +80,14 @@ const Q = {
   // Free means a paid level of exactly the free level; everything else counts as paid.
   freeCount: statement('free_count', 'SELECT COUNT(*) AS n FROM documents WHERE paid = $1'),
   paidCount: statement('paid_count', 'SELECT COUNT(*) AS n FROM documents WHERE paid <> $1'),
+  // One statement, one snapshot: the answers only when they were made for the catalogue now published.
+  answers: statement(
+    'answers',
+    `SELECT key, tag, size FROM answers
+     WHERE (SELECT value FROM meta WHERE key = '${ANSWERS_OF_KEY}') = (SELECT value FROM meta WHERE key = 'published_at')`,
+  ),
+  answerPart: statement('answer_part', 'SELECT bytes FROM answer_bytes WHERE tag = $1 AND coding = $2 AND part = $3'),
+  answerParts: statement('answer_parts', 'SELECT COUNT(*) AS n FROM answer_bytes WHERE tag = $1 AND coding = $2'),
   tryLock: statement('try_lock', 'SELECT pg_try_advisory_lock($1::bigint) AS locked'),
   lock: statement('lock', 'SELECT pg_advisory_lock($1::bigint)'),
   unlock: statement('unlock', 'SELECT pg_advisory_unlock($1::bigint)'),
@@ -89,6 +99,32 @@ const Q = {
     ).join(', ')}, $${DOCUMENT_KEYS.length + 2}::text[])`,
   ),
 };
+
+/** Replaces the stored answers inside the transaction of `client`; forms of bodies stored before are kept, not made again. */
+async function writeAnswers(client: pg.PoolClient, answers: readonly AnswerBody[], publishedAt: string): Promise<void> {
+  const stored = new Set((await client.query<{ tag: string }>('SELECT DISTINCT tag FROM answer_bytes')).rows.map((row) => row.tag));
+  await client.query('DELETE FROM answers');
+  await client.query('INSERT INTO answers (key, tag, size) SELECT * FROM unnest($1::text[], $2::text[], $3::integer[])', [
+    answers.map((answer) => answer.key),
+    answers.map((answer) => answer.tag),
+    answers.map((answer) => answer.size),
+  ]);
+  for (const answer of distinctBodies(answers)) {
+    if (stored.has(answer.tag)) continue;
+    for (const form of await forms(answer)) {
+      for (const [part, bytes] of form.parts.entries()) {
+        await client.query('INSERT INTO answer_bytes (tag, coding, part, bytes) VALUES ($1, $2, $3, $4)', [
+          form.tag,
+          form.coding,
+          part,
+          bytes,
+        ]);
+      }
+    }
+  }
+  await client.query('DELETE FROM answer_bytes WHERE tag NOT IN (SELECT tag FROM answers)');
+  await client.query(Q.setMeta([ANSWERS_OF_KEY, publishedAt]));
+}
 
 /** The server's text type cannot hold NUL; SQLite can, so the check is this engine's own. */
 function checkStorable(groups: readonly string[], documents: readonly DocumentInput[]): void {
@@ -224,6 +260,27 @@ export class PostgresCatalogue implements CatalogueEngine {
     return Number((await this.pool.query<{ n: string }>(Q.paidCount([PAID_LEVELS.free]))).rows[0].n);
   }
 
+  async storedAnswers(): Promise<ReadonlyMap<string, StoredAnswerEntry> | null> {
+    const rows = (await this.pool.query<{ key: string; tag: string; size: number }>(Q.answers())).rows;
+    // Every catalogue's answers include the two counters: none at all means none stored for it.
+    return rows.length === 0 ? null : new Map(rows.map(({ key, tag, size }) => [key, { tag, size }]));
+  }
+
+  async answerBytes(tag: string, coding: ContentCoding): Promise<Buffer | null> {
+    // A part a query: each one is quick, where the whole of a large answer as is could take past a
+    // read's time-out (and be taken for an outage).
+    const parts: Buffer[] = [];
+    for (let part = 0; ; part += 1) {
+      const row = (await this.pool.query<{ bytes: Buffer }>(Q.answerPart([tag, coding, part]))).rows[0];
+      if (row === undefined) break;
+      parts.push(row.bytes);
+    }
+    // A publish that removed these bytes meanwhile removed all of them in one transaction.
+    const count = Number((await this.pool.query<{ n: string }>(Q.answerParts([tag, coding]))).rows[0].n);
+    if (parts.length === 0 || count !== parts.length) return null;
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+  }
+
   async folders(): Promise<FileSetFolders | null> {
     const set = await this.meta('file_set');
     return set === undefined ? null : this.setFolders(set);
@@ -297,8 +354,17 @@ export class PostgresCatalogue implements CatalogueEngine {
             ]),
           );
         }
-        await client.query(Q.setMeta(['published_at', new Date().toISOString()]));
+        const publishedAt = new Date().toISOString();
+        await client.query(Q.setMeta(['published_at', publishedAt]));
         await client.query(Q.setMeta(['source', input.source ?? 'programmatic publish']));
+        await writeAnswers(
+          client,
+          answerBodies(
+            input.groups,
+            documents.map(({ record }) => record),
+          ),
+          publishedAt,
+        );
         const version = Number((await this.meta(VERSION_KEY, client)) ?? '0') + 1;
         await client.query(Q.setMeta([VERSION_KEY, String(version)]));
         // Sets left by publishes that died half-way: no other publish is writing one, this one holds the lock.
@@ -323,6 +389,38 @@ export class PostgresCatalogue implements CatalogueEngine {
     if (replaced !== null) bestEffort(() => rmSync(join(this.filesDir, replaced), { recursive: true, force: true }));
     bestEffort(() => this.removeMarked());
     return { groups: input.groups.length, documents: input.documents.length };
+  }
+
+  async storeMissingAnswers(): Promise<boolean> {
+    if (!(await this.isPublished()) || (await this.storedAnswers()) !== null) return false;
+    const client = await this.publishes.connect();
+    try {
+      // Replicas starting together: the one that gets the lock first makes them, the others find them made.
+      await client.query(Q.lock([PUBLISH_LOCK]));
+      try {
+        await client.query('BEGIN');
+        try {
+          const publishedAt = await this.meta('published_at', client);
+          const made = (await client.query(Q.answers())).rows.length > 0;
+          if (publishedAt === undefined || made) {
+            await client.query('ROLLBACK');
+            return false;
+          }
+          const groups = (await client.query<{ name: string }>(Q.groups())).rows.map((row) => row.name);
+          const documents = (await client.query<DocumentRecord>(Q.documents())).rows;
+          await writeAnswers(client, answerBodies(groups, documents), publishedAt);
+          await client.query('COMMIT');
+          return true;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      } finally {
+        await client.query(Q.unlock([PUBLISH_LOCK])).catch(() => undefined);
+      }
+    } finally {
+      client.release();
+    }
   }
 
   async removeLeftoverFileSets(): Promise<boolean> {
