@@ -11,6 +11,7 @@ import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
 import { useHeartIcon } from './heart_icon';
+import { MarkedTitle } from './marked_title';
 
 /** How the card shows each file variant: its label and its Font Awesome regular code point. */
 const fileKindLooks: Readonly<Record<FileKind, { label: string; icon: number }>> = {
@@ -115,7 +116,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
       <div className="document-card-body">
         <div className="document-card-title-row">
           <h3 className="document-card-title" dir="auto">
-            {doc.title}
+            <MarkedTitle title={doc.title} />
           </h3>
           <button
             type="button"

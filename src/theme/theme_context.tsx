@@ -20,6 +20,9 @@ export interface ThemeColors {
   readonly fileIcon: string;
   readonly onFileIcon: string;
   readonly drawerIcon: string;
+  /** The words a search found in a card's title: their background and text. */
+  readonly markBackground: string;
+  readonly markText: string;
 }
 
 // Ionic's own Material default, used while no theme is in force.
@@ -35,6 +38,8 @@ const toolkitDefault: ThemeColors = {
   fileIcon: '#0054e9',
   onFileIcon: '#ffffff',
   drawerIcon: '#0054e9',
+  markBackground: '#0054e9',
+  markText: '#ffffff',
 };
 
 const ThemeColorsContext = createContext<ThemeColors>(toolkitDefault);
@@ -215,6 +220,8 @@ export function themeColors(theme: ThemeData | undefined): ThemeColors {
     fileIcon: argbToCss(readable.fileIcon),
     onFileIcon: argbToCss(readable.onFileIcon),
     drawerIcon: argbToCss(readable.drawerIcon),
+    markBackground: argbToCss(readable.markBackground),
+    markText: argbToCss(readable.markText),
   };
 }
 
