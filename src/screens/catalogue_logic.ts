@@ -188,15 +188,25 @@ class PendingSearch {
   private next = 0;
   private readonly end: number;
   private finished: Int32Array | undefined;
+  /** The words to test, the one to scan for first. */
+  private readonly words: readonly string[];
 
   constructor(
     private readonly list: PreparedList,
     /** Folded, the longest first (`searchWords`). */
-    private readonly words: readonly string[],
+    words: readonly string[],
     /** The documents an earlier, shorter text found; undefined: the whole list. */
     private readonly candidates: Int32Array | undefined,
+    /** The words of that earlier text, which each of its documents holds. */
+    earlier: readonly string[] = [],
   ) {
     const scanning = candidates === undefined || candidates.length >= list.size * SCAN_SHARE;
+    // The words the candidates may lack: those inside none of the earlier text's words.
+    const fresh = words.filter((word) => !earlier.some((e) => e.includes(word)));
+    // A scan goes through the whole list, where an earlier word may be missing: it tests every word,
+    // scanning for a fresh one (an earlier word is found in most documents, or the candidates would
+    // be tested one by one). Candidates tested one by one need the fresh words only.
+    this.words = scanning ? [...fresh.slice(0, 1), ...words.filter((word) => word !== fresh[0])] : fresh;
     if (words.some((word) => word.includes(SEPARATOR))) {
       this.finished = list.searchApart(words, candidates ?? Array.from({ length: list.size }, (_, i) => i));
       this.hits = this.finished;
@@ -259,12 +269,12 @@ function beginSearch(list: PreparedList, key: string, words: readonly string[]):
   }
   // Words that each hold one of an earlier search's words, for all of that search's words, find only
   // documents that one found: test just those.
-  let narrowest: Int32Array | undefined;
+  let narrowest: Found | undefined;
   for (const f of found) {
-    if (narrowest !== undefined && f.positions.length >= narrowest.length) continue;
-    if (f.words.every((earlier) => words.some((word) => word.includes(earlier)))) narrowest = f.positions;
+    if (narrowest !== undefined && f.positions.length >= narrowest.positions.length) continue;
+    if (f.words.every((earlier) => words.some((word) => word.includes(earlier)))) narrowest = f;
   }
-  return new PendingSearch(list, words, narrowest);
+  return new PendingSearch(list, words, narrowest?.positions, narrowest?.words);
 }
 
 /** Keeps a finished search for the texts typed after it. */

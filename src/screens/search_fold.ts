@@ -20,7 +20,21 @@ const SAME_LETTERS: Readonly<Record<string, string>> = {
 };
 
 /** Dropped: harakat and other Arabic marks, superscript alef, tatweel, ZWNJ, ZWJ, soft hyphen. */
-const DROPPED = /^[\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e4\u06e7\u06e8\u06ea-\u06ed\u0640\u200c\u200d\u00ad]$/;
+function dropped(code: number): boolean {
+  return (
+    (code >= 0x064b && code <= 0x065f) ||
+    code === 0x0670 ||
+    (code >= 0x06d6 && code <= 0x06dc) ||
+    (code >= 0x06df && code <= 0x06e4) ||
+    code === 0x06e7 ||
+    code === 0x06e8 ||
+    (code >= 0x06ea && code <= 0x06ed) ||
+    code === 0x0640 ||
+    code === 0x200c ||
+    code === 0x200d ||
+    code === 0x00ad
+  );
+}
 
 /** Latin combining accents, as NFD writes them apart. */
 const ACCENT = /[\u0300-\u036f]/;
@@ -36,7 +50,7 @@ function foldUnit(code: number): string {
   if (code >= 0x0660 && code <= 0x0669) folded = String(code - 0x0660);
   else if (code >= 0x06f0 && code <= 0x06f9) folded = String(code - 0x06f0);
   else if (SAME_LETTERS[unit] !== undefined) folded = SAME_LETTERS[unit];
-  else if (DROPPED.test(unit)) folded = '';
+  else if (dropped(code)) folded = '';
   else {
     const upper = unit.toUpperCase();
     const apart = upper.normalize('NFD');
@@ -47,12 +61,12 @@ function foldUnit(code: number): string {
   return folded;
 }
 
-const ASCII_ONLY = /^[\u0000-\u007f]*$/;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /** `text` folded for searching. */
 export function foldText(text: string): string {
   // Most texts are ASCII: one native pass.
-  if (ASCII_ONLY.test(text)) return text.toUpperCase();
+  if (!NOT_ASCII.test(text)) return text.toUpperCase();
   let out = '';
   let plain = 0;
   for (let i = 0; i < text.length; i++) {
