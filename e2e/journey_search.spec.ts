@@ -37,7 +37,8 @@ interface Case {
 const cases: readonly Case[] = [
   // Words in any order, any case; a word found only in the content marks nothing in the title.
   { typed: 'checklist pour concrete', found: ['1'], marked: { '1': ['Concrete', 'Pour', 'Checklist'] } },
-  { typed: 'PUMP concrete', found: ['1', '2'], marked: { '1': ['Concrete'], '2': ['Pump'] } },
+  { typed: 'PUMP concrete', found: ['2'], marked: { '2': ['Pump'] } },
+  { typed: 'checks concrete', found: ['1', '2'], marked: { '1': ['Concrete'], '2': [] } },
   // Persian keheh and yeh typed, Arabic kaf and yeh written.
   { typed: 'کیفیت کنترل', found: ['3'], marked: { '3': ['كنترل', 'كيفيت'] } },
   // Heh typed for teh marbuta; harakat (shadda) in the title ignored.
@@ -94,10 +95,16 @@ function searchParts(page: Page) {
   };
 }
 
+/** Until Ionic's page transitions have ended (a pushed page takes the focus as its own ends). */
+async function atRest(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+}
+
 /** Types `typed` into the field (key by key, as a keyboard sends it) after clearing it. */
 async function typeInto(field: Locator, typed: string): Promise<void> {
   await field.fill('');
   await field.pressSequentially(typed);
+  await expect(field).toHaveValue(typed);
 }
 
 /** Checks that the grid shows exactly `ids`, in order, each title whole with its found words marked. */
@@ -140,6 +147,7 @@ test('the search tab and a group find words in any order and in either keyboard�
   await tab(page, 'Home').click();
   await groupTile(topPage(page).getByRole('list', { name: 'Groups' }), CHECKLISTS).click();
   await expect(topPage(page).locator('ion-title')).toHaveText(CHECKLISTS);
+  await atRest(page);
   const group = searchParts(page);
   await expect(card(group.grid, title('1'))).toBeVisible();
   const inGroup = new Set(documents.filter((d) => d.groups === CHECKLISTS).map((d) => d.id));
@@ -170,6 +178,7 @@ test('in Persian, with the dark theme, the marked words take the theme’s colou
   const t = translator('fa');
   await openOwnApp(page);
   await tab(page, 'Search').click();
+  await atRest(page);
   const { field, grid } = searchParts(page);
   await expect(field).toHaveAttribute('placeholder', t('Search'));
   await typeInto(field, 'بتن کیفیت');
@@ -190,4 +199,10 @@ test('in Persian, with the dark theme, the marked words take the theme’s colou
   expect(colours.color).not.toBe(colours.background);
 
   await page.screenshot({ path: test.info().outputPath('search-fa-dark.png') });
+
+  // Part of a word marked: the heading still reads the whole title.
+  await typeInto(field, 'کیف');
+  await expect(quality.locator('h3 mark')).toHaveText(['كيف']);
+  await expect(quality.getByRole('heading')).toHaveAccessibleName(title('3'));
+  await quality.screenshot({ path: test.info().outputPath('search-fa-part.png') });
 });
