@@ -1,6 +1,7 @@
+import './marked_title.css';
+
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
-import { useThemeColors } from '../theme/theme_context';
 import { markRanges } from './search_fold';
 
 const NO_WORDS: readonly string[] = [];
@@ -17,23 +18,22 @@ export function SearchWordsProvider({ words, children }: { words: readonly strin
 }
 
 /**
- * A card's title with the words of the search marked (`<mark>`, in the theme's mark colours). Each
+ * A card's title with the words of the search marked (`<mark>`, in the theme's mark colours, which
+ * `--app-mark-background` and `--app-mark-text` carry). Each
  * mark holds whole words or parts of words as they stand in the title, never single letters apart,
  * so a screen reader reads the title as it reads it unmarked.
  */
 export function MarkedTitle({ title }: { title: string | undefined }) {
   const words = useContext(SearchWordsContext);
-  const { markBackground, markText } = useThemeColors();
   const text = title ?? '';
   const ranges = useMemo(() => markRanges(text, words), [text, words]);
   if (ranges.length === 0) return <>{title}</>;
-  const style = { background: markBackground, color: markText };
   const pieces: ReactNode[] = [];
   let at = 0;
   for (const { start, end } of ranges) {
     if (at < start) pieces.push(text.slice(at, start));
     pieces.push(
-      <mark key={start} className="marked-word" style={style}>
+      <mark key={start} className="marked-word">
         {text.slice(start, end)}
       </mark>,
     );

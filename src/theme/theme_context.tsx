@@ -20,9 +20,6 @@ export interface ThemeColors {
   readonly fileIcon: string;
   readonly onFileIcon: string;
   readonly drawerIcon: string;
-  /** The words a search found in a card's title: their background and text. */
-  readonly markBackground: string;
-  readonly markText: string;
 }
 
 // Ionic's own Material default, used while no theme is in force.
@@ -38,8 +35,6 @@ const toolkitDefault: ThemeColors = {
   fileIcon: '#0054e9',
   onFileIcon: '#ffffff',
   drawerIcon: '#0054e9',
-  markBackground: '#0054e9',
-  markText: '#ffffff',
 };
 
 const ThemeColorsContext = createContext<ThemeColors>(toolkitDefault);
@@ -146,6 +141,9 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--ion-background-color-rgb': rgbTriplet(background),
     '--ion-text-color': argbToCss(text),
     '--ion-text-color-rgb': rgbTriplet(text),
+    // The words a search found, marked in the cards' titles (a class rule: no style per mark).
+    '--app-mark-background': argbToCss(readable.markBackground),
+    '--app-mark-text': argbToCss(readable.markText),
     ...steps,
     '--ion-toolbar-background': argbToCss(theme.primaryColor),
     '--ion-toolbar-color': argbToCss(readable.onPrimaryText),
@@ -220,8 +218,6 @@ export function themeColors(theme: ThemeData | undefined): ThemeColors {
     fileIcon: argbToCss(readable.fileIcon),
     onFileIcon: argbToCss(readable.onFileIcon),
     drawerIcon: argbToCss(readable.drawerIcon),
-    markBackground: argbToCss(readable.markBackground),
-    markText: argbToCss(readable.markText),
   };
 }
 
