@@ -168,6 +168,7 @@ test('the search tab and a group find words in any order and in either keyboardâ
   // Clearing shows the group again, unmarked.
   await typeInto(group.field, 'pour concrete');
   await expect(group.grid.locator('mark')).toHaveText(['Concrete', 'Pour']);
+  await page.screenshot({ path: test.info().outputPath('search-group-en.png') });
   await topPage(page).getByRole('button', { name: 'Clear search' }).click();
   await expect(group.grid.getByRole('article')).toHaveCount(inGroup.size);
   await expect(group.grid.locator('mark')).toHaveCount(0);
