@@ -14,7 +14,9 @@ const SIZE = 30_000;
 const documents: DocumentRecord[] = Array.from({ length: SIZE }, (_, i) =>
   doc(String(i + 1), { title: `Form ${i + 1}`, pdf: `form-${i + 1}.pdf`, content: 'sheet' }),
 );
-const titlesWith = (text: string) => documents.filter((d) => d.title.toUpperCase().includes(text.toUpperCase())).map((d) => d.title);
+// The titles holding every word of `text` (the content, "sheet", holds none of the words typed).
+const titlesWith = (text: string) =>
+  documents.filter((d) => text.split(' ').every((word) => d.title.toUpperCase().includes(word.toUpperCase()))).map((d) => d.title);
 
 let service: CatalogueService;
 let dataDir: string;

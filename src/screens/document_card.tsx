@@ -11,6 +11,7 @@ import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
 import { useHeartIcon } from './heart_icon';
+import { MarkedTitle } from './marked_title';
 import type { CellFit } from './virtual_grid';
 
 /** How the card shows each file variant: its label and its Font Awesome regular code point. */
@@ -116,7 +117,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
       <div className="document-card-body">
         <div className="document-card-title-row">
           <h3 className="document-card-title" dir="auto">
-            {doc.title}
+            <MarkedTitle title={doc.title} />
           </h3>
           <button
             type="button"
