@@ -1,14 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 
 import type { DocumentRecord } from '../contract/catalogue';
-import { type CatalogueService, startCatalogueService } from '../server/service';
-import { openCatalogue } from '../server/store';
 import { doc } from './support/downloads';
 import { card, expect, groupTile, storePreferences, tab, test, topPage, translator } from './support/fixtures';
+import { serveOwnCatalogue } from './support/own_catalogue';
 
 // A catalogue of its own: titles written as Arabic and Persian keyboards write them, with harakat,
 // tatweel and Persian or Arabic-Indic digits, in two groups. The user searches it in the search tab
@@ -59,24 +54,7 @@ const cases: readonly Case[] = [
   { typed: 'pour crane', found: [], marked: {} },
 ];
 
-let service: CatalogueService;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'catalogue-search-'));
-  const store = openCatalogue(dataDir);
-  try {
-    store.replaceCatalogue([CHECKLISTS, SAFETY], documents);
-  } finally {
-    store.close();
-  }
-  service = await startCatalogueService({ port: 0, host: '127.0.0.1', dataDir, appDir: 'dist', logger: false });
-});
-
-test.afterAll(async () => {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const service = serveOwnCatalogue('search', [CHECKLISTS, SAFETY], documents);
 
 /** Opens the app on the home tab. */
 async function openOwnApp(page: Page): Promise<void> {
