@@ -12,7 +12,7 @@ import {
   tapLatestNotification,
   test,
 } from './support/downloads';
-import { card, drawer, drawerOpened, expect, groupTile, storePreferences, topPage, translator } from './support/fixtures';
+import { atRest,card, drawer, drawerOpened, expect, groupTile, storePreferences, topPage, translator } from './support/fixtures';
 import { keptAddresses } from './support/front';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -22,11 +22,6 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag2
  * why. Everything else must pass.
  */
 const exceptions: readonly { rule: string; target: RegExp; reason: string }[] = [];
-
-/** Until nothing moves: Ionic's transitions and overlays run as Web Animations. */
-async function atRest(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-}
 
 interface ScreenContext {
   page: Page;

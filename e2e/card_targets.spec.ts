@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { DocRecord, FrontServer } from './support/downloads';
 import { doc, test } from './support/downloads';
-import { backWithArrow, card, expect, groupTile, storePreferences, topPage } from './support/fixtures';
+import { atRest,backWithArrow, card, expect, groupTile, storePreferences, topPage } from './support/fixtures';
 
 interface Point {
   x: number;
@@ -33,7 +33,7 @@ async function openIn(page: Page, front: FrontServer, language: string, docs: Do
   // Positions are read once the page has slid into place: the page under it is hidden when the
   // transition ends, and Ionic's transitions run as Web Animations.
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await atRest(page);
   return groupPage;
 }
 

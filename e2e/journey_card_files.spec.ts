@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, DOCUMENTS_FOLDER } from '../contract/catalogue';
 import { doc } from './support/downloads';
-import { backWithArrow, expect, groupTile, openApp, sentenceAbout, storePreferences, tab, test, topPage } from './support/fixtures';
+import { atRest,backWithArrow, expect, groupTile, openApp, sentenceAbout, storePreferences, tab, test, topPage } from './support/fixtures';
 import { serveOwnCatalogue } from './support/own_catalogue';
 
 /** The reader's text setting: the root font size, as a browser's larger text makes it. */
@@ -34,7 +34,7 @@ async function revealCard(scope: Locator, title: string): Promise<Locator> {
 /** Waits until no page transition is running, so positions read are where the user sees them. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await atRest(page);
 }
 
 /** Taps a group tile on the home tab (found by the group's name, in any language) and waits for its page. */

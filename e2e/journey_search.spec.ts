@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { DocumentRecord } from '../contract/catalogue';
 import { doc } from './support/downloads';
-import { card, expect, groupTile, storePreferences, tab, test, topPage, translator } from './support/fixtures';
+import { atRest,card, expect, groupTile, storePreferences, tab, test, topPage, translator } from './support/fixtures';
 import { serveOwnCatalogue } from './support/own_catalogue';
 
 // A catalogue of its own: titles written as Arabic and Persian keyboards write them, with harakat,
@@ -71,11 +71,6 @@ function searchParts(page: Page) {
     grid: screen.locator('.virtual-grid'),
     status: screen.getByRole('status'),
   };
-}
-
-/** Until Ionic's page transitions have ended (a pushed page takes the focus as its own ends). */
-async function atRest(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 }
 
 /** Types `typed` into the field (key by key, as a keyboard sends it) after clearing it. */

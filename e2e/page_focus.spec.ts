@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  atRest,
   backWithArrow,
   drawerEntry,
   drawerOpened,
@@ -18,11 +19,6 @@ import {
 /** The group tile of the home tab; its name is catalogue data, the same in every language. */
 function checklistsTile(page: Page): Locator {
   return groupTile(page.locator('.main-page'), 'Checklists');
-}
-
-/** Until Ionic's transitions and the drawer's slide have ended. */
-async function atRest(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 }
 
 interface Opener {

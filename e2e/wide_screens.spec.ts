@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 
-import { expect, openApp, openGroup, test } from './support/fixtures';
+import { atRest,expect, openApp, openGroup, test } from './support/fixtures';
 
 /** How many cells share the first row of a grid. */
 async function firstRowCells(list: Locator): Promise<number> {
@@ -39,7 +39,7 @@ test('a phone keeps two columns', async ({ page }) => {
 async function firstRowWhole(list: Locator, floor: number): Promise<{ cell: number; box: number; whole: boolean }> {
   await expect(list.getByRole('listitem').first()).toBeVisible();
   // Measured once the page's transition has ended.
-  await expect.poll(() => list.page().evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await atRest(list.page());
   return list.evaluate((grid, bottomLimit) => {
     const box = grid.getBoundingClientRect();
     const cells = [...grid.querySelectorAll('[role="listitem"]')].map((cell) => cell.getBoundingClientRect());

@@ -184,3 +184,22 @@ export async function backWithArrow(page: Page): Promise<void> {
 export async function hardwareBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/**
+ * Until nothing moves: Ionic's transitions, overlays and the drawer's slide run as Web Animations. A
+ * pushed page's transition starts a moment after its content is in the page, so nothing may run at
+ * two looks 300 ms apart: a single look could come before it starts (and read colours mid-fade or
+ * positions mid-slide).
+ */
+export async function atRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const still = () => document.getAnimations().every((a) => a.playState !== 'running');
+        if (!still()) return false;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return still();
+      }),
+    )
+    .toBe(true);
+}
