@@ -12,7 +12,7 @@ import {
   tapLatestNotification,
   test,
 } from './support/downloads';
-import { atRest,card, drawer, drawerOpened, expect, groupTile, storePreferences, topPage, translator } from './support/fixtures';
+import { atRest, card, drawer, drawerOpened, expect, groupTile, storePreferences, topPage, translator } from './support/fixtures';
 import { keptAddresses } from './support/front';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];

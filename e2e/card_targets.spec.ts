@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { DocRecord, FrontServer } from './support/downloads';
 import { doc, test } from './support/downloads';
-import { atRest,backWithArrow, card, expect, groupTile, storePreferences, topPage } from './support/fixtures';
+import { atRest, backWithArrow, card, expect, groupTile, storePreferences, topPage } from './support/fixtures';
 
 interface Point {
   x: number;

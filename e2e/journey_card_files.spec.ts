@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, DOCUMENTS_FOLDER } from '../contract/catalogue';
 import { doc } from './support/downloads';
-import { atRest,backWithArrow, expect, groupTile, openApp, sentenceAbout, storePreferences, tab, test, topPage } from './support/fixtures';
+import { atRest, backWithArrow, expect, groupTile, openApp, sentenceAbout, storePreferences, tab, test, topPage } from './support/fixtures';
 import { serveOwnCatalogue } from './support/own_catalogue';
 
 /** The reader's text setting: the root font size, as a browser's larger text makes it. */

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { DocumentRecord } from '../contract/catalogue';
 import { doc } from './support/downloads';
-import { atRest,card, expect, groupTile, storePreferences, tab, test, topPage, translator } from './support/fixtures';
+import { atRest, card, expect, groupTile, storePreferences, tab, test, topPage, translator } from './support/fixtures';
 import { serveOwnCatalogue } from './support/own_catalogue';
 
 // A catalogue of its own: titles written as Arabic and Persian keyboards write them, with harakat,

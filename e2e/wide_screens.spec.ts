@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 
-import { atRest,expect, openApp, openGroup, test } from './support/fixtures';
+import { atRest, expect, openApp, openGroup, test } from './support/fixtures';
 
 /** How many cells share the first row of a grid. */
 async function firstRowCells(list: Locator): Promise<number> {
