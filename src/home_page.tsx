@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Route } from 'react-router-dom';
 
 import { AboutPage } from './about';
+import { AppLinks } from './component/app_links';
 import { drawerPages } from './component/drawer';
 import { followPageFocus } from './component/page_focus';
 import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
@@ -132,6 +133,7 @@ function HomePageRoot({ startPage }: { startPage?: string }) {
             <IonReactRouter>
               <BackButtonLeavesApp />
               <StartPage page={startPage} />
+              <AppLinks />
               <IonRouterOutlet>
                 <Route path="/" element={<MainPage />} />
                 <Route path={GROUP_PAGE_PATH} element={<LoadDocumentsInGroup />} />

@@ -11,6 +11,7 @@ import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
 import { useHeartIcon } from './heart_icon';
+import { ShareDocumentButton } from './share_document_button';
 import type { CellFit } from './virtual_grid';
 
 /** How the card shows each file variant: its label and its Font Awesome regular code point. */
@@ -89,10 +90,12 @@ interface DocumentCardProps {
   readonly doc: Docs;
   readonly isFavourite: boolean;
   readonly onHeart: (id: string | undefined) => void;
+  /** The card a link points at, ringed. */
+  readonly marked?: boolean;
 }
 
 /** One document: title and heart, content, one row per file it offers, and the paid-level badge. */
-export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart }: DocumentCardProps) {
+export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart, marked = false }: DocumentCardProps) {
   const colors = useThemeColors();
   const t = useTranslated();
   const languageCode = useDemoLocalization()?.locale.languageCode ?? 'en';
@@ -104,7 +107,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
   useHeartIcon(heartButton, isFavourite, isFavourite ? colors.heartOn : colors.heartOff);
   return (
     <article
-      className="document-card"
+      className={marked ? 'document-card document-card-marked' : 'document-card'}
       style={{ ['--card-shadow' as string]: shadow }}
       aria-label={cardSentence(
         doc,
@@ -118,6 +121,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
           <h3 className="document-card-title" dir="auto">
             {doc.title}
           </h3>
+          <ShareDocumentButton doc={doc} />
           <button
             type="button"
             className="document-card-heart"
@@ -152,8 +156,8 @@ export function docKey(doc: Docs, index: number): string {
 }
 
 /** The card of `doc` for a list screen, with its heart following the screen's favourites. */
-export function buildCard(host: FavouritesHost, doc: Docs): ReactElement {
-  return <DocumentCard doc={doc} isFavourite={host.getFavourites(doc.id)} onHeart={host.toggle} />;
+export function buildCard(host: FavouritesHost, doc: Docs, marked = false): ReactElement {
+  return <DocumentCard doc={doc} isFavourite={host.getFavourites(doc.id)} onHeart={host.toggle} marked={marked} />;
 }
 
 /**
