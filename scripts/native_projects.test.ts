@@ -67,7 +67,9 @@ describe('the phone projects', () => {
 
   it("open links to one https host, the app's web address, on Android and iOS", () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
-    expect(manifest).toMatch(/<intent-filter android:autoVerify="true">[\s\S]*?<data android:scheme="https" android:host="\$\{appLinksHost\}" \/>/);
+    expect(manifest).toMatch(
+      /<intent-filter android:autoVerify="true">[\s\S]*?<data android:scheme="https" android:host="\$\{appLinksHost\}" \/>/,
+    );
     const androidHost = /appLinksHost: project\.findProperty\('appLinksHost'\) \?: '([^']+)'/.exec(read('android/app/build.gradle'))?.[1];
     const iosHosts = [...read('ios/App/App/App.entitlements').matchAll(/<string>applinks:([^<]+)<\/string>/g)].map((m) => m[1]);
     expect(iosHosts).toEqual([androidHost]);

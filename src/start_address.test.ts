@@ -44,7 +44,12 @@ describe('groupNameOf', () => {
 describe('document links', () => {
   it.each([
     ['https://templates.example.com/', 'Drawings', '17', 'https://templates.example.com/group?name=Drawings&doc=17'],
-    ['https://example.com/app/', 'Quantity & Estimation', 'a b/7', 'https://example.com/app/group?name=Quantity+%26+Estimation&doc=a+b%2F7'],
+    [
+      'https://example.com/app/',
+      'Quantity & Estimation',
+      'a b/7',
+      'https://example.com/app/group?name=Quantity+%26+Estimation&doc=a+b%2F7',
+    ],
     ['https://example.com/', '', '17', undefined],
     ['https://example.com/', undefined, '17', undefined],
     ['https://example.com/', 'Drawings', '', undefined],

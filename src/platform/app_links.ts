@@ -24,7 +24,10 @@ const pluginSource: AppLinkSource = {
  * while it runs. The start's link can come both ways (iOS keeps the event for the first listener):
  * a first event with the very link the app was started with is that one again, not told twice.
  */
-export async function listenForAppLinks(open: (url: string) => void, source: AppLinkSource | undefined = nativeSource()): Promise<() => void> {
+export async function listenForAppLinks(
+  open: (url: string) => void,
+  source: AppLinkSource | undefined = nativeSource(),
+): Promise<() => void> {
   if (source === undefined) return () => undefined;
   // Asked before the listener is added: a listener added while the plugin is still loading can be lost.
   const launch = await source.launchUrl();

@@ -89,7 +89,13 @@ function GroupDocuments({ name, linkedId }: { name: string; linkedId?: string })
                 </div>
               )}
               <CounterRow free={waiting ? undefined : String(free)} paid={waiting ? undefined : String(paid)} />
-              <DocumentSearchGrid search={search} favouritesHost={favouritesHost} idleHeightShare={0.7} waiting={waiting} markedId={linkedId} />
+              <DocumentSearchGrid
+                search={search}
+                favouritesHost={favouritesHost}
+                idleHeightShare={0.7}
+                waiting={waiting}
+                markedId={linkedId}
+              />
             </>
           )}
         </div>

@@ -176,7 +176,18 @@ interface MeasuredSizes {
  * screen. Finding the rows in view costs a search through the tall rows, so a catalogue of any size,
  * or a change of its length, costs the same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label, empty, reach, fit, reveal }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({
+  items,
+  height,
+  columns: asked,
+  renderCell,
+  getKey,
+  label,
+  empty,
+  reach,
+  fit,
+  reveal,
+}: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);

@@ -1,0 +1,138 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+
+import { type DocumentRecord, ENDPOINTS, GROUP_KEY, type GroupRecord } from '../contract/catalogue';
+import { card, expect, sentenceAbout, tab, test as base, topPage } from './support/fixtures';
+import { FrontServer, serviceWorkerReady } from './support/front';
+import { groupDocuments } from './support/journeys';
+
+// A document's link, shared from its card, opened where the app is not open yet: its group's page
+// with that card brought into view and ringed, online and from the installed app offline.
+
+const test = base.extend<{ front: FrontServer }>({
+  front: async ({ baseURL }, use) => {
+    const front = await FrontServer.start(baseURL ?? '');
+    await use(front);
+    await front.close();
+  },
+});
+
+interface Target {
+  readonly group: string;
+  readonly documents: DocumentRecord[];
+  /** The group's last document: far down its grid. */
+  readonly doc: DocumentRecord;
+}
+
+/** The group with the most documents, and its last one. */
+async function farDocument(page: Page): Promise<Target> {
+  const groups = ((await (await page.request.get(`/api/${ENDPOINTS.groups}`)).json()) as GroupRecord[]).map((g) => g[GROUP_KEY]);
+  let best: Target | undefined;
+  for (const group of groups) {
+    const documents = await groupDocuments(page.request, group);
+    if (best === undefined || documents.length > best.documents.length) best = { group, documents, doc: documents[documents.length - 1] };
+  }
+  if (best === undefined) throw new Error('The catalogue has no groups');
+  expect(best.documents.length, 'a group long enough to scroll').toBeGreaterThan(6);
+  return best;
+}
+
+/** Finds `doc` on the Search tab, taps its card's Share, and gives the link it copied. */
+async function shareFromSearch(page: Page, doc: DocumentRecord): Promise<string> {
+  await tab(page, 'Search').click();
+  await page.getByRole('textbox', { name: 'Search' }).fill(doc.title);
+  const found = card(page.getByRole('list', { name: 'Documents' }), doc.title).first();
+  await found.getByRole('button', { name: 'Share' }).click();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copied to the clipboard, ready to share');
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+async function freshContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+}
+
+/** Opens `link` in `page` and waits for the group page it names, over the main page. */
+async function openLink(page: Page, link: string, group: string): Promise<Locator> {
+  await page.goto(link);
+  const groupPage = topPage(page);
+  await expect(groupPage.locator('ion-title')).toHaveText(group, { timeout: 10_000 });
+  await expect(page.locator('.main-page')).toHaveClass(/ion-page-hidden/);
+  return groupPage;
+}
+
+/** The card of `doc` is ringed, lies inside the grid's box, and was named to screen readers. */
+async function expectLinkedCard(page: Page, groupPage: Locator, doc: DocumentRecord): Promise<void> {
+  const grid = groupPage.getByRole('list', { name: 'Documents' });
+  const linked = card(grid, doc.title);
+  await expect(linked).toHaveClass(/document-card-marked/);
+  await expect(grid.locator('.document-card-marked')).toHaveCount(1);
+  await expect(page.getByTestId('announcements')).toHaveText(`The linked document: ${doc.title}`);
+  await expect.poll(async () => grid.evaluate((box) => box.scrollTop)).toBeGreaterThan(0);
+  const [cardBox, gridBox] = [await linked.boundingBox(), await grid.boundingBox()];
+  if (cardBox === null || gridBox === null) throw new Error('the card or the grid is not laid out');
+  expect(cardBox.y).toBeGreaterThanOrEqual(gridBox.y - 1);
+  expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(gridBox.y + gridBox.height + 1);
+}
+
+test.describe('a document link', () => {
+  test('shared from a card, opens in a fresh tab at that card, online and then offline from the installed app', async ({
+    page,
+    context,
+    browser,
+    front,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const target = await farDocument(page);
+    await page.goto(front.url);
+    await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
+    const link = await shareFromSearch(page, target.doc);
+    expect(link).toBe(`${front.url}/group?${new URLSearchParams({ name: target.group, doc: target.doc.id }).toString()}`);
+
+    const fresh = await freshContext(browser);
+    try {
+      const tabPage = await fresh.newPage();
+      const groupPage = await openLink(tabPage, link, target.group);
+      await expectLinkedCard(tabPage, groupPage, target.doc);
+      await expect(groupPage.getByTestId('free-count')).toHaveText(`Free - ${target.documents.filter((d) => d.paid === '0').length}`);
+      await serviceWorkerReady(tabPage);
+
+      // The service gone: the same link in another tab of that browser, from what the visit kept.
+      front.cutEverything();
+      const offlineTab = await fresh.newPage();
+      const offlinePage = await openLink(offlineTab, link, target.group);
+      await expect(offlinePage.getByRole('status').filter({ hasText: /^Offline: copy of / })).toBeVisible();
+      await expectLinkedCard(offlineTab, offlinePage, target.doc);
+
+      // Back leads to the main page, as after a tap on the group's tile.
+      await offlineTab.goBack();
+      await expect(offlineTab.locator('.main-page')).not.toHaveClass(/ion-page-hidden/);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  for (const { name, doc } of [
+    { name: 'an id no document has', doc: (_target: Target, _other: DocumentRecord) => 'no-such-document' },
+    {
+      name: "the id of another group's document (moved since the link was made)",
+      doc: (_target: Target, other: DocumentRecord) => other.id,
+    },
+  ]) {
+    test(`with ${name} says so and still shows the group`, async ({ page, baseURL }) => {
+      const target = await farDocument(page);
+      const all = (await (await page.request.get(`/api/${ENDPOINTS.allDocs}`)).json()) as DocumentRecord[];
+      const other = all.find((d) => d.groups !== target.group);
+      if (other === undefined) throw new Error('The catalogue has one group only');
+      const link = new URL(`/group?${new URLSearchParams({ name: target.group, doc: doc(target, other) }).toString()}`, baseURL).href;
+      const groupPage = await openLink(page, link, target.group);
+      await expect(groupPage.getByRole('status').filter({ hasText: 'The linked document is not in this group any more' })).toBeVisible();
+      await expect(groupPage.getByRole('article', { name: sentenceAbout(target.documents[0].title) })).toBeVisible();
+      await expect(groupPage.locator('.document-card-marked')).toHaveCount(0);
+    });
+  }
+});
