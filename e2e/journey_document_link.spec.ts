@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, ENDPOINTS, GROUP_KEY, type GroupRecord } from '../contract/catalogue';
-import { card, expect, sentenceAbout, tab, test as base, topPage } from './support/fixtures';
+import { card, expect, sentenceAbout, storePreferences, tab, test as base, topPage } from './support/fixtures';
 import { FrontServer, serviceWorkerReady } from './support/front';
 import { groupDocuments } from './support/journeys';
 
@@ -135,4 +135,71 @@ test.describe('a document link', () => {
       await expect(groupPage.locator('.document-card-marked')).toHaveCount(0);
     });
   }
+
+  test('opened in the installed app while it runs, shows that card; a link elsewhere is left alone', async ({ page, baseURL }) => {
+    const target = await farDocument(page);
+    await page.goto('/');
+    await expect(page.locator('nav.curved-bar')).toBeVisible({ timeout: 10_000 });
+    await tab(page, 'Favourites').click();
+    /** What the App plugin tells the app when the system hands it a link (App Links, universal links). */
+    const systemOpens = (url: string) =>
+      page.evaluate((link) => {
+        const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(event: string, data: unknown): void } } } })
+          .Capacitor.Plugins.App;
+        app.notifyListeners('appUrlOpen', { url: link });
+      }, url);
+
+    await systemOpens(`https://elsewhere.example/group?${new URLSearchParams({ name: target.group, doc: target.doc.id }).toString()}`);
+    await systemOpens(new URL('/nowhere', baseURL).href);
+    await expect(page.locator('.main-page')).not.toHaveClass(/ion-page-hidden/);
+
+    const link = new URL(`/group?${new URLSearchParams({ name: target.group, doc: target.doc.id }).toString()}`, baseURL).href;
+    await systemOpens(link);
+    const groupPage = topPage(page);
+    await expect(groupPage.locator('ion-title')).toHaveText(target.group);
+    await expectLinkedCard(page, groupPage, target.doc);
+    await page.goBack();
+    await expect(page.locator('.main-page')).not.toHaveClass(/ion-page-hidden/);
+  });
+
+  // The ring against the screen behind the grid, in every theme: at least 3:1, as WCAG asks of a
+  // control's boundary.
+  for (const [themeName, themeId] of [
+    ['TEAL', 1],
+    ['DARK', 2],
+    ['BLUE', 3],
+    ['BROWN', 4],
+    ['PURPLE', 5],
+    ['ORANGE', 6],
+  ] as const) {
+    test(`marks its card in a ring that stands out in the ${themeName} theme`, async ({ page, baseURL }) => {
+      const target = await farDocument(page);
+      await storePreferences(page, { theme_id: themeId });
+      const link = new URL(`/group?${new URLSearchParams({ name: target.group, doc: target.doc.id }).toString()}`, baseURL).href;
+      const groupPage = await openLink(page, link, target.group);
+      const marked = groupPage.locator('.document-card-marked');
+      await expect(marked).toHaveCount(1);
+      const ring = await marked.evaluate((element) => getComputedStyle(element).outlineColor);
+      const screen = await groupPage
+        .locator('ion-content')
+        .first()
+        .evaluate((element) => getComputedStyle(element.shadowRoot?.querySelector('#background-content') ?? element).backgroundColor);
+      expect(contrast(ring, screen), `${ring} on ${screen}`).toBeGreaterThanOrEqual(3);
+    });
+  }
 });
+
+/** The WCAG contrast ratio of two opaque `rgb(...)` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const channels = /rgba?\((\d+), (\d+), (\d+)/.exec(colour);
+    if (channels === null) throw new Error(`Not an rgb colour: ${colour}`);
+    const [r, g, b] = channels.slice(1, 4).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}

@@ -35,11 +35,4 @@ describe('listenForAppLinks', () => {
     stop();
     expect(fake.stopped()).toBe(true);
   });
-
-  it('on the web listens to nothing', async () => {
-    const seen: string[] = [];
-    const stop = await listenForAppLinks((url) => seen.push(url));
-    stop();
-    expect(seen).toEqual([]);
-  });
 });
