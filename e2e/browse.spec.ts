@@ -108,8 +108,12 @@ test.describe('search tab', () => {
     // The third card (second row), and its title typed letter by letter: once the cards before it
     // no longer match, it moves to the front.
     const moving = all[2];
+    // Every word of the text, each in the title or the content.
     const matches = (doc: DocJson, text: string) =>
-      doc.title.toUpperCase().includes(text.toUpperCase()) || doc.content.toUpperCase().includes(text.toUpperCase());
+      text
+        .toUpperCase()
+        .split(' ')
+        .every((word) => doc.title.toUpperCase().includes(word) || doc.content.toUpperCase().includes(word));
     expect(all.slice(0, 2).some((doc) => matches(doc, moving.title))).toBe(false);
 
     await openApp(page);

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { ENDPOINTS } from '../contract/catalogue';
 import { card, expect, heart, openGroup, tab, test as base, topPage } from './support/fixtures';
 import { FrontServer, keptAddresses, serviceWorkerReady } from './support/front';
+import { pull } from './support/journeys';
 
 const test = base.extend<{ front: FrontServer }>({
   front: async ({ baseURL }, use) => {
@@ -19,18 +20,6 @@ const groupTiles = (page: Page) => page.getByRole('list', { name: 'Groups' }).ge
 async function openAt(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 10_000 });
-}
-
-/** Pulls the view down from `from`, as a finger does, far enough to refresh. */
-async function pull(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (box === null) throw new Error('nothing to pull on');
-  const x = box.x + box.width / 2;
-  const y = box.y + 5;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 16 });
-  await page.mouse.up();
 }
 
 test.describe('a catalogue that cannot be reached', () => {

@@ -1,14 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, DOCUMENTS_FOLDER } from '../contract/catalogue';
-import { type CatalogueService, startCatalogueService } from '../server/service';
-import { openCatalogue } from '../server/store';
 import { doc } from './support/downloads';
 import { backWithArrow, expect, groupTile, openApp, sentenceAbout, storePreferences, tab, test, topPage } from './support/fixtures';
+import { serveOwnCatalogue } from './support/own_catalogue';
 
 /** The reader's text setting: the root font size, as a browser's larger text makes it. */
 async function setRootFontSize(page: Page, percent: number): Promise<void> {
@@ -240,24 +235,7 @@ test.describe('a long catalogue of cards of every height', () => {
     return doc(String(i + 1), { title, content: 'sheet', ...files });
   });
   const last = documents[SIZE - 1];
-  let service: CatalogueService;
-  let dataDir: string;
-
-  test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'catalogue-heights-'));
-    const store = openCatalogue(dataDir);
-    try {
-      store.replaceCatalogue(['Checklists'], documents);
-    } finally {
-      store.close();
-    }
-    service = await startCatalogueService({ port: 0, host: '127.0.0.1', dataDir, appDir: 'dist', logger: false });
-  });
-
-  test.afterAll(async () => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const service = serveOwnCatalogue('heights', ['Checklists'], documents);
 
   /** The cards drawn in the grid's box that overlap another, or do not hold all their rows. */
   function misdrawn(grid: Locator): Promise<string[]> {

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { DocumentRecord } from '../contract/catalogue';
-import { type CatalogueService, startCatalogueService } from '../server/service';
-import { openCatalogue } from '../server/store';
 import { doc } from './support/downloads';
 import { card, expect, tab, test, topPage } from './support/fixtures';
+import { serveOwnCatalogue } from './support/own_catalogue';
 
 // A catalogue too long to search within a keystroke: the search tab shows the first documents it
 // finds at once and the rest just after, and what the user ends with must be the whole result.
@@ -14,26 +9,11 @@ const SIZE = 30_000;
 const documents: DocumentRecord[] = Array.from({ length: SIZE }, (_, i) =>
   doc(String(i + 1), { title: `Form ${i + 1}`, pdf: `form-${i + 1}.pdf`, content: 'sheet' }),
 );
-const titlesWith = (text: string) => documents.filter((d) => d.title.toUpperCase().includes(text.toUpperCase())).map((d) => d.title);
+// The titles holding every word of `text` (the content, "sheet", holds none of the words typed).
+const titlesWith = (text: string) =>
+  documents.filter((d) => text.split(' ').every((word) => d.title.toUpperCase().includes(word.toUpperCase()))).map((d) => d.title);
 
-let service: CatalogueService;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'catalogue-large-'));
-  const store = openCatalogue(dataDir);
-  try {
-    store.replaceCatalogue(['Checklists'], documents);
-  } finally {
-    store.close();
-  }
-  service = await startCatalogueService({ port: 0, host: '127.0.0.1', dataDir, appDir: 'dist', logger: false });
-});
-
-test.afterAll(async () => {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const service = serveOwnCatalogue('large', ['Checklists'], documents);
 
 test('typing over a long catalogue ends with the whole result, counted, however fast the keys come', async ({ page }) => {
   await page.goto(service.url);

@@ -25,7 +25,7 @@ export interface ConnectionLimits {
   sendTimeoutMs: number;
 }
 
-/** The environment variables and defaults of the limits, in the order the README lists them. */
+/** The environment variables and defaults of the limits, in the order docs/service.md lists them. */
 export const LIMIT_SETTINGS: Record<keyof ConnectionLimits, { variable: string; defaultValue: number }> = {
   maxConnections: { variable: 'CATALOGUE_MAX_CONNECTIONS', defaultValue: 1000 },
   headersTimeoutMs: { variable: 'CATALOGUE_HEADERS_TIMEOUT_MS', defaultValue: 10_000 },

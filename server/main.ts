@@ -9,7 +9,7 @@
  *   CATALOGUE_APP    the built app, default dist/ beside server/
  *   CATALOGUE_WORKERS  processes serving the port, default "auto": one a CPU, at most 4 (workers.ts)
  * and the cap on connections and the time-outs (CATALOGUE_MAX_CONNECTIONS, CATALOGUE_*_TIMEOUT_MS),
- * listed with their defaults in connection_limits.ts and the README.
+ * listed with their defaults in connection_limits.ts and docs/service.md.
  */
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';

@@ -166,10 +166,14 @@ export function startWorkerPool(options: WorkerPoolOptions): Promise<WorkerPool>
     settleEnded({ clean: clean && failure === undefined, error: failure });
   };
   const sendStop = (worker: Worker): void => {
+    if (!worker.isConnected()) return;
+    // A worker exiting at this moment closes its channel under the message: the write fails later
+    // (EPIPE), and without a callback that failure is an 'error' event that ends the primary. Its
+    // exit is on its way either way.
     try {
-      worker.send({ type: 'stop' } satisfies ToWorker);
+      worker.send({ type: 'stop' } satisfies ToWorker, undefined, {}, () => undefined);
     } catch {
-      // Exiting already: its exit is on its way.
+      // Exiting already.
     }
   };
   const stopAll = (): void => {

@@ -1,9 +1,10 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 
 import { AboutPage } from './about';
+import { HomePageContext, type HomePageState, setHomePageTheme } from './app/home_page_context';
 import { AppLinks } from './component/app_links';
 import { drawerPages } from './component/drawer';
 import { followPageFocus } from './component/page_focus';
@@ -24,26 +25,6 @@ import { Settings } from './settings';
 import { GROUP_PAGE_PATH } from './start_address';
 import { ThemeClass } from './theme/Theme';
 import { AppTheme } from './theme/theme_context';
-
-/** What a screen below the inner root holds to reach it: the handle `HomePage.setTheme` is given. */
-export interface HomePageState {
-  /** Stores the entry's theme id, reads it back into the current id, then rebuilds everything. */
-  readonly applyThemeId: (themeId: number) => void;
-  /**
-   * Stores the chosen language code (undefined: the device's language, nothing stored), then reads
-   * the stored language back as at start, so the whole app turns to it.
-   */
-  readonly applyLanguageCode: (languageCode: string | undefined) => Promise<void>;
-}
-
-const HomePageContext = createContext<HomePageState | undefined>(undefined);
-
-/** The nearest `HomePage` above the calling screen. */
-export function useHomePage(): HomePageState {
-  const state = useContext(HomePageContext);
-  if (state === undefined) throw new Error('useHomePage must be used below HomePage');
-  return state;
-}
 
 /** The back button on the main page with nothing open leaves the app (see platform/back_button). */
 function BackButtonLeavesApp() {
@@ -152,9 +133,7 @@ function HomePageRoot({ startPage }: { startPage?: string }) {
   );
 }
 
+export { type HomePageState, useHomePage } from './app/home_page_context';
+
 /** `HomePage.setTheme(context, entry)`: make `entry` the current theme of the whole app. */
-export const HomePage = Object.assign(HomePageRoot, {
-  setTheme(context: HomePageState, theme: ThemeClass): void {
-    context.applyThemeId(theme.id);
-  },
-});
+export const HomePage = Object.assign(HomePageRoot, { setTheme: setHomePageTheme });

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
+import { appAddress, appAddressAndroid, appAddressIOS } from './app/app_links';
 import { config } from './config';
 import { HomePage } from './home_page';
-import { isAndroid } from './platform/device';
 import { SplashScreen } from './splash';
 
 /**
@@ -24,18 +24,10 @@ function MyAppShell({ startPage }: { startPage?: string }) {
   );
 }
 
-let appAddress: string | undefined;
-
 /** The shell, with this app's store pages for the drawer's rating and sharing entries. */
 export const MyApp = Object.defineProperties(MyAppShell, {
-  appAddressAndoid: { value: config.appAddressAndroid, enumerable: true },
-  appAddressIOS: { value: config.appAddressIOS, enumerable: true },
+  appAddressAndoid: { value: appAddressAndroid, enumerable: true },
+  appAddressIOS: { value: appAddressIOS, enumerable: true },
   // Chosen at its first read by the running platform, then fixed.
-  appAddress: {
-    get(): string {
-      appAddress ??= isAndroid() ? config.appAddressAndroid : config.appAddressIOS;
-      return appAddress;
-    },
-    enumerable: true,
-  },
+  appAddress: { get: appAddress, enumerable: true },
 }) as typeof MyAppShell & { readonly appAddressAndoid: string; readonly appAddressIOS: string; readonly appAddress: string };

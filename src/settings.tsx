@@ -4,10 +4,10 @@ import { IonButton, IonContent, IonIcon, IonPage, IonPopover } from '@ionic/reac
 import { checkmark, colorPalette } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 
+import { setHomePageTheme, useHomePage } from './app/home_page_context';
 import type { CurrencyRecord } from './component/currency_list';
 import { CurrencyPicker } from './component/currency_picker';
 import { PageAppBar } from './component/page_app_bar';
-import { HomePage, useHomePage } from './home_page';
 import { useDemoLocalization, useTranslated } from './localization/demo_localization';
 import { getLanguageCode, getTranslated } from './localization/language_constants';
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, supportedLocaleOf } from './localization/locales';
@@ -143,7 +143,8 @@ export function Settings() {
   }, []);
 
   const _changeTheme = (entry: ThemeClass) => {
-    HomePage.setTheme(home, entry);
+    // `HomePage.setTheme`, reached through the app shell: this screen sits under HomePage's navigator.
+    setHomePageTheme(home, entry);
     console.log(entry.name);
   };
 

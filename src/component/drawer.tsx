@@ -4,10 +4,11 @@ import { IonContent, useIonRouter, useIonToast } from '@ionic/react';
 import { apps, download, helpCircleOutline, lockClosed, mail, save, send, settings, shareSocial, star } from 'ionicons/icons';
 import { useRef } from 'react';
 
+import { appAddress, appAddressAndroid, appAddressIOS } from '../app/app_links';
+import { drawerPages } from '../app/routes';
 import { config } from '../config';
 import { useDemoLocalization } from '../localization/demo_localization';
 import { getTranslated } from '../localization/language_constants';
-import { MyApp } from '../my_app';
 import { isAndroid } from '../platform/device';
 import { shareText } from '../platform/share';
 import { urlLauncher } from '../platform/url_launcher';
@@ -17,8 +18,8 @@ import { launchAddress, MAIL_SUBJECTS, type MailEntry, pageForPlatform, shareApp
 import { Line } from './line';
 import { SidebarListTile } from './sidebar_list_tile';
 
-/** Routes of the pages the drawer pushes. */
-export const drawerPages = { favourites: '/favourites', downloads: '/downloads', settings: '/settings', about: '/about' } as const;
+/** Routes of the pages the drawer pushes (kept in the app shell, beside the navigator's routes). */
+export { drawerPages };
 
 /** Mail to the support address with `subject`, no body. */
 function _launchURL(subject: string): Promise<void> {
@@ -27,7 +28,7 @@ function _launchURL(subject: string): Promise<void> {
 
 /** This app's page in the store of the running platform. */
 function _launchAppURL(): Promise<void> {
-  return launchAddress(MyApp.appAddress, urlLauncher());
+  return launchAddress(appAddress(), urlLauncher());
 }
 
 /** The maker's page of apps in the store of the running platform. */
@@ -60,7 +61,7 @@ export function AppDrawer() {
   };
 
   const shareApp = async () => {
-    const outcome = await shareText(shareAppText(config.appName, MyApp.appAddressAndoid, MyApp.appAddressIOS));
+    const outcome = await shareText(shareAppText(config.appName, appAddressAndroid, appAddressIOS));
     if (outcome === 'copied') {
       await presentToast({ message: t('Copied to the clipboard, ready to share'), duration: 2500, position: 'bottom' });
     }

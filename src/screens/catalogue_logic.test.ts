@@ -25,8 +25,15 @@ describe('searchDocs', () => {
     ['pump', ['1', '2', '4', '5', '7']], // any case, inside longer words, content-only matches
     ['PUMP', ['1', '2', '4', '5', '7']],
     ['PuMp', ['1', '2', '4', '5', '7']],
-    ['pump ', ['1', '2', '5', '7']], // trailing space: "Site diary pump" ends in the word and is not found
-    [' ', ['1', '2', '3', '4', '5', '6', '7']], // one space: any title or content holding a space
+    ['pump ', ['1', '2', '4', '5', '7']], // a trailing space is no part of the word
+    [' ', []], // only spaces: no words, nothing found (the screen shows every document then)
+    ['   ', []],
+    ['pump concrete', ['1', '2']], // every word, each in the title or the content
+    ['concrete pump', ['1', '2']], // in any order
+    ['pump  concrete ', ['1', '2']],
+    ['pump daily', ['1']],
+    ['pump pumping', ['1']], // a word inside another word of the text is no extra condition
+    ['pump height', []],
     ['register', ['6']], // an absent content does not match, nor break the search
     ['height', ['3']],
     ['nothing like this', []],
@@ -45,6 +52,44 @@ describe('searchDocs', () => {
     const after = [doc('9', 'Pump')];
     expect(stale).toEqual([]);
     expect(ids(searchDocs(after, 'pump'))).toEqual(['9']);
+  });
+
+  // Titles as written with Arabic letter forms, with harakat and tatweel, or with Persian digits; the
+  // rows type them as a Persian or an Arabic keyboard gives them.
+  const written = [
+    doc('a', 'فرم كنترل كيفيت', 'بتن ريزي'), // Arabic kaf and yeh
+    doc('b', 'قائمة التحقق من صبّ الخرسانة', 'مُراجَعة يوميّة'), // teh marbuta, shadda, damma, fatha
+    doc('c', 'دستورالعمل ایمنی ۱۴۰۳', 'کارگاه'), // Persian letters and digits
+    doc('d', 'إذن العمل على الارتفاع', 'سقالة'), // alef with hamza below, alef maksura
+    doc('e', 'آزمایش بتـــن', 'نمونه ٢٥'), // alef with madda, tatweel, Arabic-Indic digits
+    doc('f', 'Café schedule', 'Résumé of the naïve crew'),
+    doc('g', 'Concrete Pour Checklist', 'Checks before the pour'),
+  ];
+
+  it.each([
+    ['checklist pour concrete', ['g']],
+    ['POUR checklist', ['g']],
+    ['کنترل کیفیت', ['a']], // Persian keheh and yeh find Arabic kaf and yeh
+    ['كنترل كيفيت', ['a']],
+    ['ریزی بتن', ['a']],
+    ['الخرسانه قائمه', ['b']], // heh typed for teh marbuta
+    ['صب مراجعة', ['b']], // harakat in the text are ignored
+    ['صَبّ', ['b']], // and in what is typed
+    ['يومية', ['b']],
+    ['ایمنی 1403', ['c']], // Western digits find Persian ones
+    ['۱۴۰۳', ['c']],
+    ['١٤٠٣', ['c']], // Arabic-Indic digits find Persian ones
+    ['کارگاه', ['c']],
+    ['اذن علي', ['d']], // bare alef for alef with hamza, yeh for alef maksura
+    ['على', ['d']],
+    ['ازمايش بتن', ['e']], // bare alef for alef with madda; tatweel ignored
+    ['بتــن', ['a', 'e']], // tatweel typed
+    ['25', ['e']],
+    ['cafe resume naive', ['f']], // Latin accents ignored
+    ['CAFÉ', ['f']],
+    ['آزمایش\u200cبتن', ['e']], // a zero-width non-joiner separates words as a space does
+  ])('%j finds %j among titles written in other letter forms', (text, expected) => {
+    expect(ids(searchDocs(written, text))).toEqual(expected);
   });
 
   it('upper-cases without regard to the locale', () => {

@@ -1,6 +1,7 @@
 import { PAID_LEVELS } from '../../contract/catalogue';
 import type { Docs } from '../classes/docs';
 import type { Favourite } from '../Save/models/favourite';
+import { foldText, searchWords } from './search_fold';
 
 /** Free documents have `paid` exactly "0"; every other value, an absent one included, is paid. */
 export function countFreeAndPaid(docs: readonly Docs[]): { free: number; paid: number } {
@@ -9,9 +10,9 @@ export function countFreeAndPaid(docs: readonly Docs[]): { free: number; paid: n
   return { free, paid: docs.length - free };
 }
 
-// A document's upper-cased title and content, joined by a NUL: one substring test per document. A
-// text without a NUL is found in the joined text exactly when it is in the title or in the content
-// (a match cannot cross the NUL); a text with one is tested on the two apart. The joined texts of a
+// A document's folded title and content (`foldText`), joined by a NUL: one substring test per document
+// and word. A word without a NUL is found in the joined text exactly when it is in the title or in the
+// content (a match cannot cross the NUL); words with one are tested on the two apart. The joined texts of a
 // run of documents are themselves joined by NULs into one flat string, a chunk, so that a search over
 // the whole list is one `indexOf` per match instead of one `includes` per document.
 const SEPARATOR = '\u0000';
@@ -26,14 +27,15 @@ const KEPT_SEARCHES = 16;
 const SCAN_SHARE = 0.5;
 
 interface Found {
-  /** The upper-cased text. */
-  readonly needle: string;
+  /** The folded words (`searchWords`), joined by spaces: texts with the same words find the same. */
+  readonly key: string;
+  readonly words: readonly string[];
   /** Positions in the list of the documents it found, in list order. */
   readonly positions: Int32Array;
 }
 
 interface Chunk {
-  /** The joined texts of documents `first` onwards, each followed by a NUL. */
+  /** The joined folded texts of documents `first` onwards, each followed by a NUL. */
   readonly text: string;
   readonly first: number;
 }
@@ -75,9 +77,8 @@ class PreparedList {
       let offset = 0;
       for (let i = first; i < last; i++) {
         const { title = '', content = '' } = docs[i];
-        // Upper-casing maps each character on its own, so the joined text upper-cased is the two
-        // upper-cased and joined.
-        const text = `${title}${SEPARATOR}${content}`.toUpperCase();
+        // Folding maps each character on its own, so the joined text folded is the two folded and joined.
+        const text = foldText(`${title}${SEPARATOR}${content}`);
         texts[i - first] = text;
         chunkOf[i] = this.chunks.length;
         starts[i] = offset;
@@ -91,14 +92,14 @@ class PreparedList {
   }
 
   /**
-   * Tests `candidates[from]` up to (not including) `candidates[to]` for `needle` (no NUL in it),
-   * writing the matches to `hits` from `n` on; returns the new count.
+   * Tests `candidates[from]` up to (not including) `candidates[to]` for every one of `words` (no NUL
+   * in them), writing the matches to `hits` from `n` on; returns the new count.
    */
-  testCandidates(needle: string, candidates: Int32Array, from: number, to: number, hits: Int32Array, n: number): number {
+  testCandidates(words: readonly string[], candidates: Int32Array, from: number, to: number, hits: Int32Array, n: number): number {
     const { chunks, chunkOf, starts, ends } = this;
     for (let k = from; k < to; k++) {
       const i = candidates[k];
-      if (chunks[chunkOf[i]].text.slice(starts[i], ends[i]).includes(needle)) hits[n++] = i;
+      if (holdsAll(chunks[chunkOf[i]].text.slice(starts[i], ends[i]), words, 0)) hits[n++] = i;
     }
     return n;
   }
@@ -108,16 +109,21 @@ class PreparedList {
     return this.chunks.length;
   }
 
-  /** Scans chunk `c` for `needle` (no NUL in it), writing its matches to `hits` from `n` on; returns the new count. */
-  scanChunk(needle: string, c: number, hits: Int32Array, n: number): number {
-    const { chunks, ends } = this;
+  /**
+   * Scans chunk `c` for the first of `words` (no NUL in them), testing the documents that hold it for
+   * the others, and writes the matches to `hits` from `n` on; returns the new count.
+   */
+  scanChunk(words: readonly string[], c: number, hits: Int32Array, n: number): number {
+    const { chunks, starts, ends } = this;
     const { text, first } = chunks[c];
     const past = c + 1 < chunks.length ? chunks[c + 1].first : this.prepared;
+    const needle = words[0];
+    const others = words.length > 1;
     let doc = first;
     let at = text.indexOf(needle);
     while (at !== -1) {
       while (ends[doc] < at) doc++;
-      hits[n++] = doc;
+      if (!others || holdsAll(text.slice(starts[doc], ends[doc]), words, 1)) hits[n++] = doc;
       // On from the next document: one match per document.
       if (++doc >= past) break;
       at = text.indexOf(needle, ends[doc - 1] + 1);
@@ -125,19 +131,27 @@ class PreparedList {
     return n;
   }
 
-  searchApart(needle: string, candidates: Iterable<number>): Int32Array {
+  searchApart(words: readonly string[], candidates: Iterable<number>): Int32Array {
     this.apart ??= {
-      titles: this.docs.map((d) => d.title?.toUpperCase()),
-      contents: this.docs.map((d) => d.content?.toUpperCase()),
+      titles: this.docs.map((d) => (d.title === undefined ? undefined : foldText(d.title))),
+      contents: this.docs.map((d) => (d.content === undefined ? undefined : foldText(d.content))),
     };
     const { titles, contents } = this.apart;
     const hits: number[] = [];
-    for (const i of candidates) if (titles[i]?.includes(needle) === true || contents[i]?.includes(needle) === true) hits.push(i);
+    for (const i of candidates) {
+      if (words.every((word) => titles[i]?.includes(word) === true || contents[i]?.includes(word) === true)) hits.push(i);
+    }
     return Int32Array.from(hits);
   }
 }
 
-// The upper-cased texts of each list, made once per list: a keystroke is then one pass of substring tests.
+/** Whether `text` holds each of `words` from `from` on. */
+function holdsAll(text: string, words: readonly string[], from: number): boolean {
+  for (let w = from; w < words.length; w++) if (!text.includes(words[w])) return false;
+  return true;
+}
+
+// The folded texts of each list, made once per list: a keystroke is then one pass of substring tests.
 // Lists are replaced whole, never edited; one that has grown or shrunk all the same is prepared afresh.
 const prepared = new WeakMap<readonly Docs[], PreparedList>();
 
@@ -164,7 +178,7 @@ export function prepareSearch(docs: readonly Docs[], count: number = Infinity): 
 const CANDIDATE_BLOCK = 4096;
 
 /**
- * A search of one list for one text, done a block at a time: the matches come in list order, so
+ * A search of one list for the words of one text, done a block at a time: the matches come in list order, so
  * the first ones found are the first the grid shows, and the rest can wait.
  */
 class PendingSearch {
@@ -174,16 +188,27 @@ class PendingSearch {
   private next = 0;
   private readonly end: number;
   private finished: Int32Array | undefined;
+  /** The words to test, the one to scan for first. */
+  private readonly words: readonly string[];
 
   constructor(
     private readonly list: PreparedList,
-    private readonly needle: string,
+    /** Folded, the longest first (`searchWords`). */
+    words: readonly string[],
     /** The documents an earlier, shorter text found; undefined: the whole list. */
     private readonly candidates: Int32Array | undefined,
+    /** The words of that earlier text, which each of its documents holds. */
+    earlier: readonly string[] = [],
   ) {
     const scanning = candidates === undefined || candidates.length >= list.size * SCAN_SHARE;
-    if (needle.includes(SEPARATOR)) {
-      this.finished = list.searchApart(needle, candidates ?? Array.from({ length: list.size }, (_, i) => i));
+    // The words the candidates may lack: those inside none of the earlier text's words.
+    const fresh = words.filter((word) => !earlier.some((e) => e.includes(word)));
+    // A scan goes through the whole list, where an earlier word may be missing: it tests every word,
+    // scanning for a fresh one (an earlier word is found in most documents, or the candidates would
+    // be tested one by one). Candidates tested one by one need the fresh words only.
+    this.words = scanning ? [...fresh.slice(0, 1), ...words.filter((word) => word !== fresh[0])] : fresh;
+    if (words.some((word) => word.includes(SEPARATOR))) {
+      this.finished = list.searchApart(words, candidates ?? Array.from({ length: list.size }, (_, i) => i));
       this.hits = this.finished;
       this.end = 0;
       return;
@@ -207,7 +232,7 @@ class PendingSearch {
 
   /** Searches on until done, or `enough` matches are in, or the clock has passed `deadline`; returns the positions once done. */
   advance(enough: number, deadline: number): Int32Array | undefined {
-    const { list, needle, candidates } = this;
+    const { list, words, candidates } = this;
     while (this.finished === undefined) {
       if (this.next >= this.end) {
         this.finished = this.hits.slice(0, this.n);
@@ -215,10 +240,10 @@ class PendingSearch {
       }
       if (this.n >= enough) break;
       if (candidates === undefined) {
-        this.n = list.scanChunk(needle, this.next++, this.hits, this.n);
+        this.n = list.scanChunk(words, this.next++, this.hits, this.n);
       } else {
         const to = Math.min(this.end, this.next + CANDIDATE_BLOCK);
-        this.n = list.testCandidates(needle, candidates, this.next, to, this.hits, this.n);
+        this.n = list.testCandidates(words, candidates, this.next, to, this.hits, this.n);
         this.next = to;
       }
       if (this.next < this.end && deadline !== Infinity && performance.now() >= deadline) break;
@@ -232,27 +257,29 @@ class PendingSearch {
   }
 }
 
-/** The search of `needle` in `list`: what an earlier search of the same text found, or a new search from the narrowest earlier one. */
-function beginSearch(list: PreparedList, needle: string): Int32Array | PendingSearch {
+/** The search of `words` in `list`: what an earlier search of the same words found, or a new search from the narrowest earlier one. */
+function beginSearch(list: PreparedList, key: string, words: readonly string[]): Int32Array | PendingSearch {
   const { found } = list;
-  const same = found.findIndex((f) => f.needle === needle);
+  const same = found.findIndex((f) => f.key === key);
   if (same !== -1) {
     // The same text again: moved to the newest place.
     const [hit] = found.splice(same, 1);
     found.push(hit);
     return hit.positions;
   }
-  // A text that holds an earlier one finds only documents that one found: test just those.
-  let narrowest: Int32Array | undefined;
+  // Words that each hold one of an earlier search's words, for all of that search's words, find only
+  // documents that one found: test just those.
+  let narrowest: Found | undefined;
   for (const f of found) {
-    if (needle.includes(f.needle) && (narrowest === undefined || f.positions.length < narrowest.length)) narrowest = f.positions;
+    if (narrowest !== undefined && f.positions.length >= narrowest.positions.length) continue;
+    if (f.words.every((earlier) => words.some((word) => word.includes(earlier)))) narrowest = f;
   }
-  return new PendingSearch(list, needle, narrowest);
+  return new PendingSearch(list, words, narrowest?.positions, narrowest?.words);
 }
 
 /** Keeps a finished search for the texts typed after it. */
-function remember(list: PreparedList, needle: string, positions: Int32Array): void {
-  list.found.push({ needle, positions });
+function remember(list: PreparedList, key: string, words: readonly string[], positions: Int32Array): void {
+  list.found.push({ key, words, positions });
   if (list.found.length > KEPT_SEARCHES) list.found.shift();
 }
 
@@ -286,15 +313,16 @@ export interface SearchStart {
  * told to `proceed`; only a finished search is kept for the texts typed after it.
  */
 export function startSearch(docs: readonly Docs[], text: string, { first, oneGo }: SearchStart): SearchRun {
-  if (text === '') return { found: [], done: true, proceed: () => true };
-  const needle = text.toUpperCase();
+  const words = searchWords(text);
+  if (words.length === 0) return { found: [], done: true, proceed: () => true };
+  const key = words.join(' ');
   const list = preparedList(docs);
   list.prepareMore(Infinity);
-  const begun = beginSearch(list, needle);
+  const begun = beginSearch(list, key, words);
   if (begun instanceof Int32Array) return { found: docsAt(docs, begun), done: true, proceed: () => true };
   const finished = begun.advance(begun.work <= oneGo ? Infinity : first, Infinity);
   if (finished !== undefined) {
-    remember(list, needle, finished);
+    remember(list, key, words, finished);
     return { found: docsAt(docs, finished), done: true, proceed: () => true };
   }
   const run = {
@@ -304,7 +332,7 @@ export function startSearch(docs: readonly Docs[], text: string, { first, oneGo 
       if (run.done) return true;
       const positions = begun.advance(Infinity, performance.now() + budgetMs);
       if (positions === undefined) return false;
-      remember(list, needle, positions);
+      remember(list, key, words, positions);
       run.found = docsAt(docs, positions);
       run.done = true;
       return true;
@@ -314,9 +342,12 @@ export function startSearch(docs: readonly Docs[], text: string, { first, oneGo 
 }
 
 /**
- * The documents whose title, upper-cased, contains the upper-cased text, or failing that whose
- * content does; in list order, each once. No trimming: spaces are matched as typed. An absent title
- * or content does not match. The empty text matches nothing (the caller shows the whole list then).
+ * The documents that hold every word of the text (split at spaces), each in their title or their
+ * content, in any order; in list order, each once. Words and texts are compared folded
+ * (`foldText`: any case, no accents, harakat or tatweel, one form of the Persian and Arabic letters
+ * typed differently, Western digits). A word inside a longer one is found. An absent title or
+ * content does not match. A text with no words (empty, or only spaces) matches nothing: the caller
+ * shows the whole list then.
  */
 export function searchDocs(docs: readonly Docs[], text: string): Docs[] {
   return startSearch(docs, text, { first: Infinity, oneGo: Infinity }).found as Docs[];

@@ -2,19 +2,24 @@ import { describe, expect, it } from 'vitest';
 
 import { Docs } from '../classes/docs';
 import { prepareSearch, searchDocs, startSearch } from './catalogue_logic';
+import { foldText } from './search_fold';
 
-// What searchDocs must find, written the plain way: every document tested afresh.
+// What searchDocs must find, written the plain way: every document tested afresh for every word.
 function plainSearch(docs: readonly Docs[], text: string): Docs[] {
-  if (text === '') return [];
-  const needle = text.toUpperCase();
-  return docs.filter((d) => d.title?.toUpperCase().includes(needle) === true || d.content?.toUpperCase().includes(needle) === true);
+  const words = text
+    .split(/[\s\u200c]+/)
+    .map(foldText)
+    .filter((w) => w !== '');
+  if (words.length === 0) return [];
+  const holds = (field: string | undefined, word: string) => field !== undefined && foldText(field).includes(word);
+  return docs.filter((d) => words.every((word) => holds(d.title, word) || holds(d.content, word)));
 }
 
 function doc(id: string, title?: string, content?: string): Docs {
   return Docs.fromJson({ id, title, content, paid: '0' });
 }
 
-const words = ['pump', 'pour', 'Straße', 'scaffold', 'ıi', 'form', '4', '43', ' ', 'NUL\u0000here'];
+const words = ['pump', 'pour', 'Straße', 'scaffold', 'ıi', 'form', '4', '43', ' ', 'NUL\u0000here', 'کِتاب', 'كتاب ۴۳'];
 const catalogue = Array.from({ length: 120 }, (_, i) =>
   doc(
     String(i),
@@ -43,6 +48,16 @@ describe('searchDocs over texts typed one after another', () => {
     'STRASSE',
     'strasse',
     'x',
+    // Words in any order, added and dropped; folded letters and digits.
+    '4 form',
+    '4 form sheet',
+    'sheet 4 form',
+    'sheet  4',
+    'كتاب',
+    'كتاب 4',
+    'کتاب ۴',
+    'کتاب ۴۳ form',
+    'کتاب',
   ];
 
   it('finds what every document tested afresh finds, in list order, each once', () => {
@@ -55,7 +70,7 @@ describe('searchDocs over texts typed one after another', () => {
       doc(String(i), d.title === undefined ? undefined : `${d.title} ${i}`, d.content),
     );
     for (let slice = 0; !prepareSearch(long, 700); slice++) expect(slice).toBeLessThan(10);
-    for (const text of [...typed, 'form 4', 'form 49', '4999', ' 0', 'sheet 11 ', 'straße form 10']) {
+    for (const text of [...typed, 'form 4', 'form 49', '4999', ' 0', 'sheet 11 ', 'straße form 10', '10 form straße', '499 ک']) {
       expect(searchDocs(long, text)).toEqual(plainSearch(long, text));
     }
   });
@@ -63,7 +78,8 @@ describe('searchDocs over texts typed one after another', () => {
   it.each([
     ['a NUL typed alone', ['\u0000', 'L\u0000', 'L\u0000H']],
     ['a text across the title and the content', ['m 1', 'm 1\u0000', '1\u0000s']],
-    ['a text of spaces', [' ', '  ', ' ']],
+    ['a text of spaces, which has no words', [' ', '  ', ' ']],
+    ['words split by NULs and spaces', ['L\u0000 form', 'form L\u0000', 'form L\u0000H 1']],
   ])('with %s', (_case, texts) => {
     const list = [...catalogue, doc('t', 'form 1\u0000sheet', 'x'), doc('u', 'form 1', 'sheet')];
     for (const text of texts) expect(searchDocs(list, text)).toEqual(plainSearch(list, text));
@@ -134,7 +150,9 @@ describe('startSearch, a search found a part at a time', () => {
     // Fewer than the first wanted: all of them are on the screen, so the search goes to the end at once.
     ['found first near the end', 'form 8999', false],
     ['found nowhere', 'crane', false],
-    ['of spaces', '  ', true],
+    ['of two words, in either order', 'form 1', true],
+    ['of two words, the other order', '1 form', true],
+    ['of words narrowing an earlier search', '1 form sheet', true],
     ['holding a NUL, tested field by field', 'M 1\u0000', false],
   ])('a text %s ends with what every document tested afresh finds', (_case, text, inParts) => {
     const list = [...long];
@@ -170,7 +188,15 @@ describe('startSearch, a search found a part at a time', () => {
     expect(searchDocs(list, 'form 43')).toEqual(plainSearch(list, 'form 43'));
   });
 
-  it('the empty text is done at once with nothing found', () => {
-    expect(startSearch(long, '', later)).toMatchObject({ done: true, found: [] });
+  it.each(['', '   ', ' \u200c\t', 'ـ'])('a text with no words (%j) is done at once with nothing found', (text) => {
+    expect(startSearch(long, text, later)).toMatchObject({ done: true, found: [] });
+  });
+
+  it('answers the same words typed in another order or spacing from the search kept', () => {
+    const list = [...long];
+    runToEnd(list, 'form 43');
+    for (const text of ['43 form', ' form   43 ', 'FORM 43 43']) {
+      expect(startSearch(list, text, later)).toMatchObject({ done: true, found: plainSearch(list, 'form 43') });
+    }
   });
 });

@@ -11,6 +11,7 @@ import { getDecoration, type Ribbon } from './catalogue_logic';
 import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
 import { useHeartIcon } from './heart_icon';
+import { MarkedTitle } from './marked_title';
 import { ShareDocumentButton } from './share_document_button';
 import type { CellFit } from './virtual_grid';
 
@@ -119,7 +120,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
       <div className="document-card-body">
         <div className="document-card-title-row">
           <h3 className="document-card-title" dir="auto">
-            {doc.title}
+            <MarkedTitle title={doc.title} />
           </h3>
           <ShareDocumentButton doc={doc} />
           <button

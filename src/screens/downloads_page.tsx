@@ -4,7 +4,7 @@ import { IonAlert, IonButton, IonButtons, IonContent, IonIcon, IonPage, useIonRo
 import { documentOutline, download, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 
-import { drawerPages } from '../component/drawer';
+import { drawerPages } from '../app/routes';
 import { PageAppBar } from '../component/page_app_bar';
 import { useDemoLocalization } from '../localization/demo_localization';
 import { getTranslated } from '../localization/language_constants';

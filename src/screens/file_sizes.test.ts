@@ -224,6 +224,9 @@ describe('the size of a file when the service gives none', () => {
     ['no connection', '3072', 10_240, '10', true],
     ['no connection', undefined, 10_240, '10', true],
     ['no connection', undefined, undefined, '', true],
+    // A download whose size could not be read is on the device as 0 bytes: not a size to show.
+    ['no connection', '3072', 0, '3', true],
+    ['no connection', undefined, 0, '', true],
     ['a 503', '3072', undefined, '3', false],
     ['a 404', '3072', undefined, '3', false],
     ['an answer without a length', '3072', undefined, '3', false],

@@ -70,7 +70,8 @@ export function createFileSizes({ kept, onDevice, now = Date.now, timeoutMs = SI
   /** What the device knows of the size of `url`: its downloaded copy's, else the last one kept. */
   async function sizeOnTheDevice(url: string): Promise<string> {
     const bytes = await onDevice(url).catch(() => undefined);
-    if (bytes !== undefined) return sizeKbText(String(bytes));
+    // 0 is what a download whose size could not be read was recorded with: no size to tell.
+    if (bytes !== undefined && bytes > 0) return sizeKbText(String(bytes));
     const copy = await kept.read(url).catch(() => undefined);
     return copy === undefined ? '' : sizeKbText(copy.body);
   }

@@ -10,6 +10,7 @@ import { useThemeColors } from '../theme/theme_context';
 import { buildCard, cardFit, docKey } from './document_card';
 import type { FavouritesHost } from './favourites_host';
 import { EmptyState, PlaceholderGrid, PlaceholderText } from './load_states';
+import { SearchWordsProvider } from './marked_title';
 import type { DocumentSearch } from './use_document_search';
 import { VirtualGrid } from './virtual_grid';
 
@@ -96,39 +97,41 @@ export function DocumentSearchGrid({
   const screenHeight = useScreenHeight();
   const t = useTranslated();
   const height = screenHeight * (search.searching ? 0.75 : idleHeightShare);
-  const nothingFound = search.searchText !== '' && search.shownDocs.length === 0;
+  const nothingFound = search.words.length > 0 && search.shownDocs.length === 0;
   const markedAt = markedId === undefined || search.searchText !== '' ? -1 : search.shownDocs.findIndex((doc) => doc.id === markedId);
 
   return (
     <>
       <SearchBar text={search.searchText} onChange={search.onSearchTextChanged} />
       <div role="status" className="visually-hidden">
-        {search.searchText === '' || waiting || search.foundCount === undefined
+        {search.words.length === 0 || waiting || search.foundCount === undefined
           ? ''
           : fill(t('{count} documents found'), { count: search.foundCount })}
       </div>
       {waiting ? (
         <PlaceholderGrid kind="card" height={height} />
       ) : (
-        <VirtualGrid
-          items={search.shownDocs}
-          height={height}
-          label={t('Documents')}
-          renderCell={(doc) => buildCard(favouritesHost, doc, markedId !== undefined && doc.id === markedId)}
-          getKey={docKey}
-          fit={cardFit}
-          reach={search.gridReach}
-          reveal={markedAt < 0 ? undefined : markedAt}
-          empty={
-            nothingFound && (
-              <EmptyState
-                icon={searchIcon}
-                title={t('Nothing found')}
-                help={fill(t('No document holds "{text}".'), { text: search.searchText })}
-              />
-            )
-          }
-        />
+        <SearchWordsProvider words={search.words}>
+          <VirtualGrid
+            items={search.shownDocs}
+            height={height}
+            label={t('Documents')}
+            renderCell={(doc) => buildCard(favouritesHost, doc, markedId !== undefined && doc.id === markedId)}
+            getKey={docKey}
+            fit={cardFit}
+            reach={search.gridReach}
+            reveal={markedAt < 0 ? undefined : markedAt}
+            empty={
+              nothingFound && (
+                <EmptyState
+                  icon={searchIcon}
+                  title={t('Nothing found')}
+                  help={fill(t('No document holds "{text}".'), { text: search.searchText })}
+                />
+              )
+            }
+          />
+        </SearchWordsProvider>
       )}
     </>
   );

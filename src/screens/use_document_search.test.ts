@@ -59,7 +59,8 @@ describe('useDocumentSearch', () => {
     { state: 'no text yet', text: undefined, searching: false, shown: ['1', '2', '3'] },
     { state: 'a text that finds documents', text: 'POUR', searching: true, shown: ['2'] },
     { state: 'a text that finds nothing', text: 'crane', searching: true, shown: [] },
-    { state: 'a text of spaces, matched as typed', text: '   ', searching: true, shown: [] },
+    { state: 'a text of spaces, which has no words', text: '   ', searching: false, shown: ['1', '2', '3'] },
+    { state: 'words in any order', text: 'pump concrete', searching: true, shown: ['2'] },
   ])('with $state: searching $searching, the grid shows $shown', ({ text, searching, shown }) => {
     const { result } = searchOver(firstBatch);
     if (text !== undefined) act(() => result.current.onSearchTextChanged(text));
@@ -67,20 +68,32 @@ describe('useDocumentSearch', () => {
     expect(ids(result.current.shownDocs)).toEqual(shown);
   });
 
+  it('gives the folded words to mark, the same list while they stay the same, none for spaces', () => {
+    const { result } = searchOver(firstBatch);
+    act(() => result.current.onSearchTextChanged('pump کیف'));
+    const words = result.current.words;
+    expect(words).toEqual(['PUMP', 'كيف']);
+    act(() => result.current.onSearchTextChanged('pump کیف '));
+    expect(result.current.words).toBe(words);
+    act(() => result.current.onSearchTextChanged('   '));
+    expect(result.current.words).toEqual([]);
+  });
+
   it.each([
-    ['writes the number found for each text but the empty one', true, [[2], [0]]],
+    ['writes the number found for each text with words', true, [[2], [0]]],
     ['writes nothing', false, []],
   ])('asked to log the result count, %s', (_case, logResultCount, lines) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { result } = searchOver(firstBatch, { logResultCount });
-    for (const text of ['pump', 'crane', '']) act(() => result.current.onSearchTextChanged(text));
+    for (const text of ['pump', 'crane', '  ', '']) act(() => result.current.onSearchTextChanged(text));
     expect(log.mock.calls).toEqual(lines);
   });
 
   describe('over a list too long to search within a keystroke', () => {
     // "Form" is in every title; "form 7" in one in ten or so, all through the list.
     const long = Array.from({ length: 30_000 }, (_, i) => doc(String(i), `Form ${i}`, 'sheet'));
-    const whole = (text: string) => long.filter((d) => d.title?.toUpperCase().includes(text.toUpperCase()));
+    const whole = (text: string) =>
+      long.filter((d) => text.split(' ').every((word) => d.title?.toUpperCase().includes(word.toUpperCase()) === true));
 
     it('shows the first documents at once, then the whole result, and counts it once it is whole', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

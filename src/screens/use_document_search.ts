@@ -1,9 +1,10 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { Docs } from '../classes/docs';
 import { afterNextPaint } from './after_paint';
 import { prepareSearch, type SearchRun, startSearch } from './catalogue_logic';
 import { logNow } from './console_lines';
+import { searchWords } from './search_fold';
 
 /** Documents readied for searching in one go while the page is idle. */
 const PREPARE_SLICE = 2000;
@@ -69,7 +70,9 @@ export interface DocumentSearch {
   readonly searchResult: readonly Docs[];
   /** The search field's handler: keeps the text and searches the documents held right now. */
   readonly onSearchTextChanged: (text: string) => void;
-  /** Something was found, or some text is typed (that may have found nothing). */
+  /** The typed text's words, folded (`searchWords`): what the cards mark in their titles. */
+  readonly words: readonly string[];
+  /** Something was found, or some words are typed (that may have found nothing). */
   readonly searching: boolean;
   /** What the grid shows: the result while searching, else every document. */
   readonly shownDocs: readonly Docs[];
@@ -79,7 +82,7 @@ export interface DocumentSearch {
    */
   readonly complete: boolean;
   /**
-   * How many documents the last finished search found, to be told; undefined after the empty text.
+   * How many documents the last finished search found, to be told; undefined after a text with no words.
    * A search still under way leaves it as it was.
    */
   readonly foundCount: number | undefined;
@@ -123,9 +126,10 @@ export function useDocumentSearch(docs: readonly Docs[], { logResultCount = fals
       // Enough for what the grid shows from where it is scrolled to, and a screenful more for a box
       // that grows as the search starts.
       const run = startSearch(docsNow.current, text, { first: Math.max(FIRST_MATCHES, 2 * gridReach.current), oneGo: SEARCH_IN_ONE_GO });
+      const some = searchWords(text).length > 0;
       const finished = () => {
-        setFoundCount(text === '' ? undefined : run.found.length);
-        if (logResultCount && text !== '') logNow(run.found.length);
+        setFoundCount(some ? run.found.length : undefined);
+        if (logResultCount && some) logNow(run.found.length);
       };
       setSearchResult(run.found);
       setComplete(run.done);
@@ -143,11 +147,16 @@ export function useDocumentSearch(docs: readonly Docs[], { logResultCount = fals
     [logResultCount],
   );
 
-  const searching = searchResult.length > 0 || searchText !== '';
+  // The same list while the words stay the same, so the marked titles are not drawn again.
+  const wordsKey = searchWords(searchText).join(' ');
+  const words = useMemo(() => (wordsKey === '' ? [] : wordsKey.split(' ')), [wordsKey]);
+  // Only spaces are no words: the whole list, as for the empty text.
+  const searching = searchResult.length > 0 || words.length > 0;
   return {
     searchText,
     searchResult,
     onSearchTextChanged,
+    words,
     searching,
     shownDocs: searching ? searchResult : docs,
     complete,

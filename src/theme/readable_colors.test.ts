@@ -48,6 +48,8 @@ function pairs(theme: ThemeData): Pair[] {
     { what: 'file rows’ icons', foreground: r.fileIcon, background: theme.cardColor, least: GRAPHIC_CONTRAST },
     { what: 'the check mark on its disc', foreground: r.onFileIcon, background: r.fileIcon, least: GRAPHIC_CONTRAST },
     { what: 'drawer entries’ icons', foreground: r.drawerIcon, background: theme.canvasColor, least: GRAPHIC_CONTRAST },
+    { what: 'a found word in a title', foreground: r.markText, background: r.markBackground, least: TEXT_CONTRAST },
+    { what: 'a found word’s mark on the card', foreground: r.markBackground, background: theme.cardColor, least: GRAPHIC_CONTRAST },
     { what: 'the SILVER label', ...ribbon('1'), least: TEXT_CONTRAST },
     { what: 'the GOLD label', ...ribbon('2'), least: TEXT_CONTRAST },
     ...ThemeClass.themeList().map((entry) => ({

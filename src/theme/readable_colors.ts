@@ -62,6 +62,25 @@ export interface ReadableColors {
   readonly drawerIcon: Argb;
   /** A text field's hint, on the card that holds it. */
   readonly hint: Argb;
+  /** The words a search found, marked in a card's title: a background told from the card, and text on it. */
+  readonly markBackground: Argb;
+  readonly markText: Argb;
+}
+
+/**
+ * The first of the theme's colours that stands out from the card (3:1) and carries some text colour
+ * at 4.5:1; failing that, the card's text colour with the card's colour on it.
+ */
+function markColors(theme: ThemeData): { markBackground: Argb; markText: Argb } {
+  const card = theme.cardColor;
+  const texts = [theme.iconTheme.color, BLACK, WHITE];
+  for (const candidate of [theme.accentColor, theme.primaryColorLight, theme.primaryColor, theme.primaryColorDark]) {
+    const background = over(candidate, card);
+    if (contrastOn(background, card) < GRAPHIC_CONTRAST) continue;
+    const text = texts.find((t) => contrastOn(t, background) >= TEXT_CONTRAST);
+    if (text !== undefined) return { markBackground: background, markText: over(text, background) };
+  }
+  return { markBackground: over(theme.iconTheme.color, card), markText: card };
 }
 
 export function readableColors(theme: ThemeData): ReadableColors {
@@ -79,6 +98,7 @@ export function readableColors(theme: ThemeData): ReadableColors {
     onFileIcon: readableOn(fileIcon, [WHITE, onPrimary, theme.buttonTheme.colorScheme.onSurface], GRAPHIC_CONTRAST),
     drawerIcon: readableOn(theme.canvasColor, [primary, dark, accent, icon], GRAPHIC_CONTRAST),
     hint: readableOn(card, [theme.hintColor, theme.unselectedWidgetColor, icon], TEXT_CONTRAST),
+    ...markColors(theme),
   };
 }
 

@@ -141,6 +141,9 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--ion-background-color-rgb': rgbTriplet(background),
     '--ion-text-color': argbToCss(text),
     '--ion-text-color-rgb': rgbTriplet(text),
+    // The words a search found, marked in the cards' titles (a class rule: no style per mark).
+    '--app-mark-background': argbToCss(readable.markBackground),
+    '--app-mark-text': argbToCss(readable.markText),
     ...steps,
     '--ion-toolbar-background': argbToCss(theme.primaryColor),
     '--ion-toolbar-color': argbToCss(readable.onPrimaryText),
