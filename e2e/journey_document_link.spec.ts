@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, ENDPOINTS, GROUP_KEY, type GroupRecord } from '../contract/catalogue';
-import { card, expect, sentenceAbout, storePreferences, tab, test as base, topPage } from './support/fixtures';
+import { card, expect, openApp, openGroup, sentenceAbout, storePreferences, tab, test as base, topPage } from './support/fixtures';
 import { FrontServer, serviceWorkerReady } from './support/front';
 import { groupDocuments } from './support/journeys';
 
@@ -188,6 +188,94 @@ test.describe('a document link', () => {
     });
   }
 });
+
+interface CardButtons {
+  /** How far the heart or the Share reaches past the card's edges, at most (0 when inside). */
+  readonly past: number;
+  /** The buttons, by class, seen whole in the grid that were under 48×48 or had a point a tap would miss. */
+  readonly faults: string[];
+}
+
+/**
+ * Scrolls the documents grid of `groupPage` from top to bottom and tells, for every card it draws by
+ * its title, how its heart and Share lie: inside the card, at least 48×48, and taking a tap at their
+ * corners (2 px in) and centre rather than something drawn over them or each other.
+ */
+async function cardButtons(groupPage: Locator): Promise<Map<string, CardButtons>> {
+  const grid = groupPage.getByRole('list', { name: 'Documents' });
+  await expect(grid.getByRole('article').first()).toBeVisible();
+  const seen = await grid.evaluate(async (box) => {
+    const found: Record<string, { past: number; faults: string[] }> = {};
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const measure = () => {
+      const shown = box.getBoundingClientRect();
+      for (const article of box.querySelectorAll('article')) {
+        const edges = article.getBoundingClientRect();
+        const title = article.querySelector('h3')?.textContent ?? '';
+        const entry = (found[title] ??= { past: 0, faults: [] });
+        for (const button of article.querySelectorAll('.document-card-heart, .document-card-share')) {
+          const b = button.getBoundingClientRect();
+          entry.past = Math.max(entry.past, edges.left - b.left, b.right - edges.right, edges.top - b.top, b.bottom - edges.bottom);
+          if (b.top < shown.top || b.bottom > shown.bottom) continue;
+          const points = [
+            [b.left + 2, b.top + 2],
+            [b.right - 2, b.top + 2],
+            [b.left + 2, b.bottom - 2],
+            [b.right - 2, b.bottom - 2],
+            [b.left + b.width / 2, b.top + b.height / 2],
+          ];
+          const missed = points.some(([x, y]) => document.elementFromPoint(x, y)?.closest('button') !== button);
+          if (b.width < 48 || b.height < 48 || missed) entry.faults.push(button.className);
+        }
+      }
+    };
+    box.scrollTop = 0;
+    await frame();
+    for (;;) {
+      measure();
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) break;
+      box.scrollTop += box.clientHeight / 3;
+      await frame();
+      await frame();
+    }
+    return found;
+  });
+  return new Map(Object.entries(seen));
+}
+
+for (const viewport of [
+  { width: 320, height: 640 },
+  { width: 412, height: 915 },
+  { width: 740, height: 360 },
+  { width: 820, height: 1180 },
+]) {
+  test.describe(`on a ${viewport.width}×${viewport.height} screen`, () => {
+    test.use({ viewport });
+
+    test('every card of every group keeps its heart and its Share inside it and whole to tap, long titles too', async ({ page }) => {
+      const groups = ((await (await page.request.get(`/api/${ENDPOINTS.groups}`)).json()) as GroupRecord[]).map((g) => g[GROUP_KEY]);
+      await openApp(page);
+      const faults: string[] = [];
+      let cards = 0;
+      for (const group of groups) {
+        const documents = await groupDocuments(page.request, group);
+        const groupPage = await openGroup(page, group);
+        await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+        const buttons = await cardButtons(groupPage);
+        expect([...buttons.keys()].sort(), `every card of ${group} drawn`).toEqual(documents.map((d) => d.title).sort());
+        cards += buttons.size;
+        for (const [title, { past, faults: missed }] of buttons) {
+          if (past > 0.5) faults.push(`${group}: ${title}, out of its card by ${past.toFixed(1)} px`);
+          for (const button of new Set(missed)) faults.push(`${group}: ${title}, ${button} small or covered`);
+        }
+        await page.goBack();
+        await expect(page.locator('.main-page')).not.toHaveClass(/ion-page-hidden/);
+      }
+      expect(cards).toBeGreaterThan(40);
+      expect(faults).toEqual([]);
+    });
+  });
+}
 
 /** The WCAG contrast ratio of two opaque `rgb(...)` colours. */
 function contrast(a: string, b: string): number {

@@ -122,7 +122,6 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
           <h3 className="document-card-title" dir="auto">
             <MarkedTitle title={doc.title} />
           </h3>
-          <ShareDocumentButton doc={doc} />
           <button
             type="button"
             className="document-card-heart"
@@ -132,6 +131,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             ref={heartButton}
           />
         </div>
+        <ShareDocumentButton doc={doc} />
         <p className="document-card-content" dir="auto">
           {doc.content}
         </p>
