@@ -64,6 +64,17 @@ describe('the phone projects', () => {
     expect(read('android/app/src/main/res/xml/network_security_config.xml')).not.toContain('cleartextTrafficPermitted="true"');
     expect(read('ios/App/App/Info.plist')).not.toContain('NSExceptionAllowsInsecureHTTPLoads');
   });
+
+  it("open links to one https host, the app's web address, on Android and iOS", () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(
+      /<intent-filter android:autoVerify="true">[\s\S]*?<data android:scheme="https" android:host="\$\{appLinksHost\}" \/>/,
+    );
+    const androidHost = /appLinksHost: project\.findProperty\('appLinksHost'\) \?: '([^']+)'/.exec(read('android/app/build.gradle'))?.[1];
+    const iosHosts = [...read('ios/App/App/App.entitlements').matchAll(/<string>applinks:([^<]+)<\/string>/g)].map((m) => m[1]);
+    expect(iosHosts).toEqual([androidHost]);
+    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
 });
 
 describe('phone-sync', () => {

@@ -14,6 +14,16 @@ function setting(value: string | undefined, fallback: string): string {
 
 const product = productOf(env);
 
+/** The address the app is served from on the web, ending in "/" (none under Node). */
+function pageRoot(): string {
+  return typeof window === 'undefined' ? '' : new URL(env.BASE_URL, window.location.origin).href;
+}
+
+/** `address` ending in "/", so that pages resolve below it. */
+function asFolder(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
 export const config = {
   /** The product's name and its maker, wherever the app names itself. */
   appName: product.name,
@@ -28,6 +38,12 @@ export const config = {
   /** The maker's developer page in the Android and the iOS store. */
   developerPageAndroid: setting(env.VITE_DEVELOPER_PAGE_ANDROID, 'https://play.google.com/store/apps/developer?id=Ostrane'),
   developerPageIOS: setting(env.VITE_DEVELOPER_PAGE_IOS, 'https://apps.apple.com/developer/ostrane/id0000000000'),
+  /**
+   * The app's own web address, ending in "/": document links are made on it. On the web it is the
+   * page's own by default; a phone build sets it (its pages are on a local address no one else can
+   * open), and the installed app opens links to it.
+   */
+  appWebUrl: asFolder(setting(env.VITE_APP_WEB_URL, pageRoot())),
   privacyPolicyUrl: setting(env.VITE_PRIVACY_POLICY_URL, '/privacy.html'),
   supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@example.com'),
 } as const;

@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 
 import { AboutPage } from './about';
 import { HomePageContext, type HomePageState, setHomePageTheme } from './app/home_page_context';
+import { AppLinks } from './component/app_links';
 import { drawerPages } from './component/drawer';
 import { followPageFocus } from './component/page_focus';
 import { deviceLocale, resolveLocale, supportedLocales } from './locale_resolution';
@@ -113,6 +114,7 @@ function HomePageRoot({ startPage }: { startPage?: string }) {
             <IonReactRouter>
               <BackButtonLeavesApp />
               <StartPage page={startPage} />
+              <AppLinks />
               <IonRouterOutlet>
                 <Route path="/" element={<MainPage />} />
                 <Route path={GROUP_PAGE_PATH} element={<LoadDocumentsInGroup />} />

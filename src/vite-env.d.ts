@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_APP_NAME?: string;
   readonly VITE_APP_MAKER?: string;
+  readonly VITE_APP_WEB_URL?: string;
 }
 
 interface ImportMeta {

@@ -12,6 +12,7 @@ import type { FavouritesHost } from './favourites_host';
 import { FileIcon } from './file_icon';
 import { useHeartIcon } from './heart_icon';
 import { MarkedTitle } from './marked_title';
+import { ShareDocumentButton } from './share_document_button';
 import type { CellFit } from './virtual_grid';
 
 /** How the card shows each file variant: its label and its Font Awesome regular code point. */
@@ -90,10 +91,12 @@ interface DocumentCardProps {
   readonly doc: Docs;
   readonly isFavourite: boolean;
   readonly onHeart: (id: string | undefined) => void;
+  /** The card a link points at, ringed. */
+  readonly marked?: boolean;
 }
 
 /** One document: title and heart, content, one row per file it offers, and the paid-level badge. */
-export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart }: DocumentCardProps) {
+export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHeart, marked = false }: DocumentCardProps) {
   const colors = useThemeColors();
   const t = useTranslated();
   const languageCode = useDemoLocalization()?.locale.languageCode ?? 'en';
@@ -105,7 +108,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
   useHeartIcon(heartButton, isFavourite, isFavourite ? colors.heartOn : colors.heartOff);
   return (
     <article
-      className="document-card"
+      className={marked ? 'document-card document-card-marked' : 'document-card'}
       style={{ ['--card-shadow' as string]: shadow }}
       aria-label={cardSentence(
         doc,
@@ -128,6 +131,7 @@ export const DocumentCard = memo(function DocumentCard({ doc, isFavourite, onHea
             ref={heartButton}
           />
         </div>
+        <ShareDocumentButton doc={doc} />
         <p className="document-card-content" dir="auto">
           {doc.content}
         </p>
@@ -153,8 +157,8 @@ export function docKey(doc: Docs, index: number): string {
 }
 
 /** The card of `doc` for a list screen, with its heart following the screen's favourites. */
-export function buildCard(host: FavouritesHost, doc: Docs): ReactElement {
-  return <DocumentCard doc={doc} isFavourite={host.getFavourites(doc.id)} onHeart={host.toggle} />;
+export function buildCard(host: FavouritesHost, doc: Docs, marked = false): ReactElement {
+  return <DocumentCard doc={doc} isFavourite={host.getFavourites(doc.id)} onHeart={host.toggle} marked={marked} />;
 }
 
 /**

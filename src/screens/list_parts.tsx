@@ -84,17 +84,21 @@ export function DocumentSearchGrid({
   favouritesHost,
   idleHeightShare,
   waiting = false,
+  markedId,
 }: {
   search: DocumentSearch;
   favouritesHost: FavouritesHost;
   idleHeightShare: number;
   /** The first answer is still on its way: placeholder cards in the grid's place. */
   waiting?: boolean;
+  /** The document a link points at: its card is ringed, and brought into view while nothing is searched. */
+  markedId?: string;
 }) {
   const screenHeight = useScreenHeight();
   const t = useTranslated();
   const height = screenHeight * (search.searching ? 0.75 : idleHeightShare);
   const nothingFound = search.words.length > 0 && search.shownDocs.length === 0;
+  const markedAt = markedId === undefined || search.searchText !== '' ? -1 : search.shownDocs.findIndex((doc) => doc.id === markedId);
 
   return (
     <>
@@ -112,10 +116,11 @@ export function DocumentSearchGrid({
             items={search.shownDocs}
             height={height}
             label={t('Documents')}
-            renderCell={(doc) => buildCard(favouritesHost, doc)}
+            renderCell={(doc) => buildCard(favouritesHost, doc, markedId !== undefined && doc.id === markedId)}
             getKey={docKey}
             fit={cardFit}
             reach={search.gridReach}
+            reveal={markedAt < 0 ? undefined : markedAt}
             empty={
               nothingFound && (
                 <EmptyState

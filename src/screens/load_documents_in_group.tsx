@@ -1,10 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { type Docs, docsListToString } from '../classes/docs';
 import { PageAppBar } from '../component/page_app_bar';
-import { GROUP_PAGE_PATH, groupNameOf } from '../start_address';
+import { fill } from '../localization/current_translations';
+import { useTranslated } from '../localization/demo_localization';
+import { documentIdOf, GROUP_PAGE_PATH, groupNameOf } from '../start_address';
+import { announce } from './announcer';
 import { countFreeAndPaid } from './catalogue_logic';
 import { useFavouritesHost } from './favourites_host';
 import { CounterRow, DocumentSearchGrid } from './list_parts';
@@ -26,13 +29,19 @@ export function LoadDocumentsInGroup() {
   if (location.pathname === GROUP_PAGE_PATH && location.key !== opening.key) setOpening(location);
   return (
     <IonPage>
-      <GroupDocuments key={opening.key} name={groupNameOf(opening.search)} />
+      <GroupDocuments key={opening.key} name={groupNameOf(opening.search)} linkedId={documentIdOf(opening.search)} />
     </IonPage>
   );
 }
 
-/** One opening of the page: the group's app bar, its counters, search and grid. */
-function GroupDocuments({ name }: { name: string }) {
+/**
+ * One opening of the page: the group's app bar, its counters, search and grid. `linkedId`: the
+ * document a link points at, whose card is brought into view and ringed, and named to screen
+ * readers; one the group does not hold (moved to another group since, or gone) is said so over the
+ * group's documents.
+ */
+function GroupDocuments({ name, linkedId }: { name: string; linkedId?: string }) {
+  const t = useTranslated();
   const [docs, setDocs] = useState<readonly Docs[]>([]);
   // A text typed while the documents are still on their way searches the empty list.
   const search = useDocumentSearch(docs);
@@ -55,6 +64,12 @@ function GroupDocuments({ name }: { name: string }) {
   const { free, paid } = countFreeAndPaid(docs);
   const retry = () => void refresh();
   const waiting = look.phase === 'waiting';
+  const linked = linkedId === undefined || look.phase !== 'shown' ? undefined : docs.find((doc) => doc.id === linkedId);
+  const linkedLine = linked === undefined ? undefined : fill(t('The linked document: {title}'), { title: linked.title ?? '' });
+  const linkedMissing = linkedId !== undefined && look.phase === 'shown' && linked === undefined;
+  useEffect(() => {
+    if (linkedLine !== undefined) announce(linkedLine);
+  }, [linkedLine]);
 
   return (
     <>
@@ -68,8 +83,19 @@ function GroupDocuments({ name }: { name: string }) {
             <>
               {look.failed && <LoadFailedBanner onRetry={retry} />}
               {look.offlineSince !== undefined && <OfflineNote savedAt={look.offlineSince} />}
+              {linkedMissing && (
+                <div className="load-banner" role="status">
+                  <span className="load-banner-text">{t('The linked document is not in this group any more')}</span>
+                </div>
+              )}
               <CounterRow free={waiting ? undefined : String(free)} paid={waiting ? undefined : String(paid)} />
-              <DocumentSearchGrid search={search} favouritesHost={favouritesHost} idleHeightShare={0.7} waiting={waiting} />
+              <DocumentSearchGrid
+                search={search}
+                favouritesHost={favouritesHost}
+                idleHeightShare={0.7}
+                waiting={waiting}
+                markedId={linkedId}
+              />
             </>
           )}
         </div>

@@ -24,6 +24,8 @@ export interface VirtualGridProps<T> {
    * square, and columns at least `MIN_FITTED_CELL_EM` letters of the reader's text size wide.
    */
   readonly fit?: CellFit;
+  /** An item to scroll into view (its row at the box's top, or as near as the list's end allows), once per value. */
+  readonly reveal?: number;
 }
 
 /** Rows drawn beyond each edge of the box, so a short scroll shows cells already made; each costs a key that changes the cards two more. */
@@ -174,7 +176,18 @@ interface MeasuredSizes {
  * screen. Finding the rows in view costs a search through the tall rows, so a catalogue of any size,
  * or a change of its length, costs the same to draw.
  */
-export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getKey, label, empty, reach, fit }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({
+  items,
+  height,
+  columns: asked,
+  renderCell,
+  getKey,
+  label,
+  empty,
+  reach,
+  fit,
+  reveal,
+}: VirtualGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
@@ -203,6 +216,7 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
   // The measured element of each cell drawn, with its item's key.
   const watched = useRef(new Map<HTMLElement, string>());
   const resizes = useRef<ResizeObserver | undefined>(undefined);
+  const revealed = useRef<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -331,6 +345,11 @@ export function VirtualGrid<T>({ items, height, columns: asked, renderCell, getK
       if (Math.abs(element.scrollTop - scrollTop) > 0.5) setScrollTop(element.scrollTop);
     }
     lastDrawn.current = { layout, items, columns };
+    // Scrolled once the box has its size and the item is in the list; the scroll event draws its rows.
+    if (element !== null && reveal !== undefined && reveal !== revealed.current && reveal < items.length && box.width > 0) {
+      revealed.current = reveal;
+      element.scrollTop = layout.offset(Math.floor(reveal / columns));
+    }
     if (reach !== undefined) reach.current = (last + 1) * columns;
     if (fit === undefined || content.current === null) return;
     // Cells drawn for items not measured yet are measured now, before the paint, so that a row too
