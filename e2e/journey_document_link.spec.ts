@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, ENDPOINTS, GROUP_KEY, type GroupRecord } from '../contract/catalogue';
-import { card, expect, openApp, openGroup, sentenceAbout, storePreferences, tab, test as base, topPage } from './support/fixtures';
+import { atRest, card, expect, openApp, openGroup, sentenceAbout, storePreferences, tab, test as base, topPage } from './support/fixtures';
 import { FrontServer, serviceWorkerReady } from './support/front';
 import { groupDocuments } from './support/journeys';
 
@@ -260,7 +260,7 @@ for (const viewport of [
       for (const group of groups) {
         const documents = await groupDocuments(page.request, group);
         const groupPage = await openGroup(page, group);
-        await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+        await atRest(page);
         const buttons = await cardButtons(groupPage);
         expect([...buttons.keys()].sort(), `every card of ${group} drawn`).toEqual(documents.map((d) => d.title).sort());
         cards += buttons.size;
