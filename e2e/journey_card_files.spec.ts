@@ -3,16 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { type DocumentRecord, DOCUMENTS_FOLDER } from '../contract/catalogue';
 import { doc } from './support/downloads';
 import { atRest, backWithArrow, expect, groupTile, openApp, sentenceAbout, storePreferences, tab, test, topPage } from './support/fixtures';
+import { setRootFontSize } from './support/journeys';
 import { serveOwnCatalogue } from './support/own_catalogue';
-
-/** The reader's text setting: the root font size, as a browser's larger text makes it. */
-async function setRootFontSize(page: Page, percent: number): Promise<void> {
-  await page.addInitScript((size) => {
-    const style = document.createElement('style');
-    style.textContent = `html { font-size: ${size}% !important; }`;
-    document.addEventListener('DOMContentLoaded', () => document.head.append(style));
-  }, percent);
-}
 
 /** A card by its title, in any language (its name is a sentence that starts with the title). */
 function cardIn(scope: Locator, title: string): Locator {

@@ -1,67 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { type DocumentRecord, DOCUMENTS_FOLDER, ENDPOINTS, GROUP_KEY, type GroupRecord, PAID_LEVELS } from '../contract/catalogue';
 import { backWithArrow, expect, openGroup, sentenceAbout, storePreferences, tab, test as base, topPage } from './support/fixtures';
-import { keptAddresses, passOn, serviceWorkerReady } from './support/front';
+import { FrontServer, keptAddresses, serviceWorkerReady } from './support/front';
 
 // One visit online, then the app without its service: every group, every file icon and every size
 // as the visit left them on the device.
 
-const docsPath = `/api/${DOCUMENTS_FOLDER}`;
-
-/**
- * The app's origin in front of the real service: the test takes the service away (every connection
- * dropped, as when it is down), or only the size requests of some files.
- */
-class JourneyFront {
-  readonly url: string;
-  private down = false;
-  private readonly unsized = new Set<string>();
-
-  private constructor(
-    private readonly server: Server,
-    upstream: string,
-  ) {
-    this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      const path = (req.url ?? '/').split('?')[0];
-      const sizeOf = req.method === 'HEAD' && path.startsWith(docsPath) ? decodeURIComponent(path.slice(docsPath.length)) : undefined;
-      if (this.down || (sizeOf !== undefined && this.unsized.has(sizeOf))) {
-        res.destroy();
-        return;
-      }
-      passOn(upstream, req, res);
-    });
-  }
-
-  static async start(upstream: string): Promise<JourneyFront> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return new JourneyFront(server, upstream);
-  }
-
-  /** The size requests of `fileName` find no service. */
-  refuseSizeOf(fileName: string): void {
-    this.unsized.add(fileName);
-  }
-
-  /** Nothing of the service can be reached any more: answers, files, icons, the app's own files. */
-  goDown(): void {
-    this.down = true;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-const test = base.extend<{ front: JourneyFront }>({
+const test = base.extend<{ front: FrontServer }>({
   front: async ({ baseURL }, use) => {
-    const front = await JourneyFront.start(baseURL ?? '');
+    const front = await FrontServer.start(baseURL ?? '');
     await use(front);
     await front.close();
   },
@@ -284,7 +232,7 @@ test.describe('after one visit online, with no service', () => {
 
     // The service goes away; the app starts again from what the device keeps, for each group.
     await forgetHttpCache(page);
-    front.goDown();
+    front.cutEverything();
     for (const [index, group] of [...neverOpened, opened].entries()) {
       await restart(page);
       groupPage = await expectGroupOffline(page, group, catalogue);
@@ -361,7 +309,7 @@ test.describe('after one visit online, with no service', () => {
     await expect.poll(async () => (await keptAddresses(page)).some((address) => address.includes(ENDPOINTS.docsInGroup))).toBe(true);
 
     await forgetHttpCache(page);
-    front.goDown();
+    front.cutEverything();
     await restart(page);
     const groupPage = await openGroupPage(page, neverOpened);
     await expect(unreachable(groupPage)).toBeVisible();
@@ -401,7 +349,7 @@ test.describe('after one visit online in Persian, with no service', () => {
     await serviceWorkerReady(page);
 
     await forgetHttpCache(page);
-    front.goDown();
+    front.cutEverything();
     await restart(page);
     await openInPersian();
     await expect.poll(() => scriptFaces(page)).toEqual(used);

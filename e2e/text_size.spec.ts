@@ -1,15 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { drawer, drawerEntry, expect, openApp, openDrawer, test, topPage } from './support/fixtures';
-
-/** The reader's text setting: the root font size, as a browser's larger text makes it. */
-async function setRootFontSize(page: Page, percent: number): Promise<void> {
-  await page.addInitScript((size) => {
-    const style = document.createElement('style');
-    style.textContent = `html { font-size: ${size}% !important; }`;
-    document.addEventListener('DOMContentLoaded', () => document.head.append(style));
-  }, percent);
-}
+import { setRootFontSize } from './support/journeys';
 
 /**
  * Every piece of text in `scope` that something cuts off: wider than its own box, or reaching past

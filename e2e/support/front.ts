@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
+import { DOCUMENTS_FOLDER } from '../../contract/catalogue';
+
 /**
  * A loopback origin of the test's own in front of the real service: the app is opened from it, and
  * the test decides which requests reach the service and which find it unreachable (the connection
@@ -13,6 +15,8 @@ export class FrontServer {
   /** Paths (with their queries) that reached this front, in order. */
   readonly asked: string[] = [];
   private cut: (path: string) => boolean = () => false;
+  /** Document files whose size requests (HEAD) find no service. */
+  private readonly unsized = new Set<string>();
 
   private constructor(
     private readonly server: Server,
@@ -22,7 +26,7 @@ export class FrontServer {
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const path = req.url ?? '/';
       this.asked.push(path);
-      if (this.cut(path)) {
+      if (this.cut(path) || (req.method === 'HEAD' && this.unsized.has(documentOf(path)))) {
         res.destroy();
         return;
       }
@@ -46,6 +50,11 @@ export class FrontServer {
     this.cut = () => true;
   }
 
+  /** The size requests of the document file `fileName` find no service (its download still does). */
+  refuseSizeOf(fileName: string): void {
+    this.unsized.add(fileName);
+  }
+
   restore(): void {
     this.cut = () => false;
   }
@@ -59,6 +68,13 @@ export class FrontServer {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** The document file a path asks for (without its query), or '' for any other path. */
+function documentOf(path: string): string {
+  const docsPath = `/api/${DOCUMENTS_FOLDER}`;
+  const file = path.split('?')[0];
+  return file.startsWith(docsPath) ? decodeURIComponent(file.slice(docsPath.length)) : '';
 }
 
 /** Waits until the service worker is active, so that a reload starts from what it keeps. */

@@ -106,3 +106,12 @@ export async function centreX(locator: Locator): Promise<number> {
   if (box === null) throw new Error('not laid out');
   return box.x + box.width / 2;
 }
+
+/** The reader's text setting: the root font size, as a browser's larger text makes it. */
+export async function setRootFontSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    const style = document.createElement('style');
+    style.textContent = `html { font-size: ${size}% !important; }`;
+    document.addEventListener('DOMContentLoaded', () => document.head.append(style));
+  }, percent);
+}
